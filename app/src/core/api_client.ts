@@ -1,0 +1,193 @@
+import { AppStorage } from '../data/storage';
+import type { Json, JsonObject } from '../data/json';
+
+/** How a request that got no answer failed. */
+export type FailureKind = 'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'other';
+
+/** A request that yielded no response at all. */
+export class TransportFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** Every HTTP status is an answer; the body is decoded JSON, text, or nothing. */
+export interface ApiResponse {
+  readonly status: number | undefined;
+  readonly body: Json | string | undefined;
+}
+
+export interface ApiClientOptions {
+  /** Origin of the backend; empty means the console's own origin. */
+  readonly baseUrl: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly token?: () => Promise<string | undefined>;
+  readonly fetch?: typeof fetch;
+}
+
+const FIXED_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  'X-Client': 'mobile/operator-0.1.0',
+};
+
+const JSON_TYPE = /^(application\/json|text\/json|[a-z0-9.+-]+\/[a-z0-9.+-]*\+json)$/;
+
+function isJsonType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return JSON_TYPE.test(essence);
+}
+
+const CERTIFICATE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/i;
+
+/**
+ * What a rejected `fetch` means. A browser rejects with one bare TypeError for a refused or reset
+ * connection, an unknown host, no network and a bad certificate alike, so all of those read as a
+ * connection error there. Node's fetch names its cause: a certificate cause is "other", a connect
+ * time-out a connection timeout. Any failure whose text says "timed out" is a connection timeout.
+ */
+function kindOfRejection(error: unknown): FailureKind {
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null && 'code' in cause ? String(cause.code) : '';
+  const text = `${error instanceof Error ? error.message : String(error)} ${cause instanceof Error ? cause.message : ''}`;
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT' || /timed out/i.test(text)) {
+    return 'connectionTimeout';
+  }
+  if (CERTIFICATE.test(code)) return 'other';
+  return error instanceof TypeError ? 'connectionError' : 'other';
+}
+
+/** The one configured HTTP client of the console. */
+export class ApiClient {
+  private static _shared: ApiClient | null = null;
+
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly token: () => Promise<string | undefined>;
+  private readonly fetcher: typeof fetch;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.token = options.token ?? (() => AppStorage.accessToken());
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The shared client, made on first use and never replaced. */
+  static get shared(): ApiClient {
+    ApiClient._shared ??= ApiClient._build();
+    return ApiClient._shared;
+  }
+
+  private static _build(): ApiClient {
+    const configured = import.meta.env.VITE_API_BASE_URL ?? '';
+    return new ApiClient({ baseUrl: configured === '' ? location.origin : configured });
+  }
+
+  get(path: string, options: { query?: Readonly<Record<string, string>> } = {}): Promise<ApiResponse> {
+    const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+    return this.send('GET', path + query, undefined, {});
+  }
+
+  post(
+    path: string,
+    data?: JsonObject,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<ApiResponse> {
+    return this.send('POST', path, data === undefined ? undefined : JSON.stringify(data), headers);
+  }
+
+  private async send(
+    method: string,
+    pathAndQuery: string,
+    body: string | undefined,
+    extra: Readonly<Record<string, string>>,
+  ): Promise<ApiResponse> {
+    const headers: Record<string, string> = { ...FIXED_HEADERS, ...extra };
+    const token = await this.token();
+    if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
+
+    const abort = new AbortController();
+    let expired: FailureKind | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, kind: FailureKind): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        expired = kind;
+        abort.abort();
+      }, ms);
+    };
+
+    // fetch does not tell when the connection is up, so the wait for the answer's head gets both
+    // budgets at once; running out is reported as a receive timeout (the operator reads the same text).
+    arm(this.connectTimeoutMs + this.receiveTimeoutMs, 'receiveTimeout');
+    let response: Response;
+    try {
+      response = await this.fetcher(this.baseUrl + pathAndQuery, {
+        method,
+        headers,
+        body,
+        signal: abort.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      if (expired) throw new TransportFailure(expired, `no answer from ${pathAndQuery}`, { cause: error });
+      throw new TransportFailure(kindOfRejection(error), `request to ${pathAndQuery} failed`, {
+        cause: error,
+      });
+    }
+
+    const bytes = await this.readBody(response, arm, () => expired).finally(() => clearTimeout(timer));
+    return { status: response.status, body: this.decode(response.headers.get('content-type'), bytes) };
+  }
+
+  private async readBody(
+    response: Response,
+    arm: (ms: number, kind: FailureKind) => void,
+    expired: () => FailureKind | null,
+  ): Promise<Uint8Array> {
+    if (!response.body) return new Uint8Array();
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        arm(this.receiveTimeoutMs, 'receiveTimeout');
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        size += value.byteLength;
+      }
+    } catch (error) {
+      throw new TransportFailure(expired() ?? 'other', 'the answer broke off', { cause: error });
+    }
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return all;
+  }
+
+  private decode(contentType: string | null, bytes: Uint8Array): Json | string | undefined {
+    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    if (!isJsonType(contentType)) return text;
+    if (bytes.byteLength === 0) return undefined;
+    try {
+      return JSON.parse(text) as Json;
+    } catch (error) {
+      throw new TransportFailure('other', 'the answer is labelled JSON but is not', { cause: error });
+    }
+  }
+}

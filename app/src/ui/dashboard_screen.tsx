@@ -1,0 +1,123 @@
+import {
+  calendar,
+  call,
+  car,
+  carSport,
+  cash,
+  hourglass,
+  list,
+  logOutOutline,
+  people,
+  refresh,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { twoDecimals } from '../core/format';
+import { Palette } from '../core/theme';
+import type { DashboardStats } from '../data/models';
+import { OperatorRepository } from '../data/repository';
+import { useNav, useShown } from '../platform/nav';
+import { DriversScreen, NewOrderScreen, OrdersScreen } from './lazy';
+import { LoginScreen } from './login_screen';
+import { Icon } from './icon';
+import { RefreshList } from './refresh_list';
+import { AppBar, CenteredSpinner, IconButton } from './widgets';
+
+export const DASHBOARD_REFRESH_MS = 15_000;
+
+export function DashboardScreen(): ReactElement {
+  const nav = useNav();
+  const shown = useShown();
+  const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
+  const [_loading, setLoading] = useState(true);
+
+  const _refresh = useCallback(async (): Promise<void> => {
+    const stats = await OperatorRepository.instance.dashboard();
+    if (!shown()) return;
+    setStats(stats);
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void _refresh();
+    const _timer = setInterval(() => void _refresh(), DASHBOARD_REFRESH_MS);
+    return () => clearInterval(_timer);
+  }, [_refresh]);
+
+  const _logout = async (): Promise<void> => {
+    await OperatorRepository.instance.logout();
+    if (shown()) nav.reset(<LoginScreen />);
+  };
+
+  const open = (screen: ReactElement): void => {
+    void nav.push(screen).then(() => void _refresh());
+  };
+
+  const _statCard = (label: string, value: number, icon: string, color: string): ReactElement => (
+    <div className="vk-card vk-stat" key={label}>
+      <div className="vk-stat-row">
+        <span className="vk-stat-value" style={{ color }}>
+          {value}
+        </span>
+        <Icon icon={icon} color={color} size={26} style={{ opacity: 0.5 }} />
+      </div>
+      <span className="vk-stat-label">{label}</span>
+    </div>
+  );
+
+  const _navTile = (label: string, icon: string, color: string, action: () => void): ReactElement => (
+    <button type="button" className="vk-card vk-tile" onClick={action}>
+      <Icon icon={icon} color={color} size={30} />
+      <span>{label}</span>
+    </button>
+  );
+
+  return (
+    <>
+      <AppBar
+        title="Operator Paneli"
+        back={false}
+        actions={
+          <>
+            <IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _refresh()} />
+            <IconButton icon={logOutOutline} label="Çıxış" color="#fff" onClick={() => void _logout()} />
+          </>
+        }
+      />
+      {_loading ? (
+        <CenteredSpinner />
+      ) : (
+        <RefreshList onRefresh={_refresh}>
+          {_stats && (
+            <>
+              <h2 className="vk-greeting">Salam, {_stats.name}</h2>
+              <div className="vk-role">{_stats.role === 'admin' ? 'Administrator' : 'Operator'}</div>
+              <div className="vk-stat-grid">
+                {_statCard('Gözləyən', _stats.pending, hourglass, Palette.amber)}
+                {_statCard('Aktiv', _stats.active, carSport, Palette.accent)}
+                {_statCard('Onlayn sürücü', _stats.onlineDrivers, car, Palette.success)}
+                {_statCard('Bu gün', _stats.today, calendar, Palette.navy)}
+              </div>
+              <div className="vk-revenue">
+                <Icon icon={cash} color={Palette.accent} size={32} />
+                <div className="vk-revenue-text">
+                  <span className="vk-revenue-caption">Bu günkü gəlir</span>
+                  <span className="vk-revenue-amount">{twoDecimals(_stats.todayRevenue)} AZN</span>
+                </div>
+                <span className="vk-revenue-done">{_stats.todayDone} tamamlandı</span>
+              </div>
+            </>
+          )}
+          <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
+            <Icon icon={call} size={22} />
+            <span>Zəng → Yeni sifariş</span>
+          </button>
+          <div className="vk-tiles">
+            {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
+            {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+          </div>
+        </RefreshList>
+      )}
+    </>
+  );
+}

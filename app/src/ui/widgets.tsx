@@ -1,0 +1,165 @@
+import { arrowBack } from 'ionicons/icons';
+import { useId } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Palette } from '../core/theme';
+import { useNav } from '../platform/nav';
+import { Icon } from './icon';
+
+/** Keeps the digits 0 to 9 only, for phone fields: typed and pasted text alike. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function Spinner({
+  color = Palette.accent,
+  small = false,
+}: {
+  color?: string;
+  small?: boolean;
+}): ReactElement {
+  return (
+    <span
+      className="vk-spinner"
+      role="progressbar"
+      aria-label="Yüklənir"
+      style={{ color, width: small ? 20 : 36, height: small ? 20 : 36, borderWidth: small ? 2.5 : 3.5 }}
+    />
+  );
+}
+
+export function CenteredSpinner(): ReactElement {
+  return (
+    <div className="vk-center">
+      <Spinner />
+    </div>
+  );
+}
+
+/** A round icon button with an accessible name that doubles as its tooltip. */
+export function IconButton(props: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  color?: string;
+  background?: string;
+  size?: number;
+  disabled?: boolean;
+  children?: ReactNode;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="vk-icon-button"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      style={{ color: props.color, background: props.background }}
+    >
+      {props.children ?? <Icon icon={props.icon} size={props.size ?? 24} />}
+    </button>
+  );
+}
+
+/** The navy app bar: back control (when the screen is not the bottom one), title, actions. */
+export function AppBar({
+  title,
+  back = true,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+}): ReactElement {
+  const nav = useNav();
+  return (
+    <header className="vk-header">
+      <div className="vk-bar">
+        {back && <IconButton icon={arrowBack} label="Geri" color="#fff" onClick={() => nav.pop()} />}
+        <h1 style={back ? undefined : { paddingLeft: 12 }}>{title}</h1>
+        <div className="vk-bar-actions">{actions}</div>
+      </div>
+    </header>
+  );
+}
+
+/** A main action button: full width; shows a white spinner in place of its label while busy. */
+export function MainButton(props: {
+  onClick: () => void;
+  busy?: boolean;
+  icon?: string;
+  children: ReactNode;
+  style?: CSSProperties;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="vk-button vk-main"
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onClick={props.onClick}
+      style={props.style}
+    >
+      {props.busy ? (
+        <Spinner color="#fff" small />
+      ) : (
+        <>
+          {props.icon && <Icon icon={props.icon} size={22} />}
+          <span>{props.children}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  type?: 'text' | 'password' | 'tel';
+  digits?: boolean;
+  lines?: number;
+  end?: ReactNode;
+  autoComplete?: string;
+}
+
+/** A text field of the theme: white fill, hairline outline, accent outline while focused. */
+export function TextField(props: FieldProps): ReactElement {
+  const id = useId();
+  const common = {
+    id,
+    className: 'vk-input',
+    value: props.value,
+    placeholder: props.hint ?? ' ',
+    autoComplete: props.autoComplete ?? 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+  };
+  const change = (raw: string): void => props.onChange(props.digits ? digitsOnly(raw) : raw);
+  return (
+    <div className="vk-field">
+      <Icon icon={props.icon} color="var(--vk-accent)" size={22} />
+      <div className="vk-field-body">
+        <label htmlFor={id}>{props.label}</label>
+        {props.lines && props.lines > 1 ? (
+          <textarea {...common} rows={props.lines} onChange={(event) => change(event.target.value)} />
+        ) : (
+          <input
+            {...common}
+            type={props.type ?? 'text'}
+            inputMode={props.digits ? 'tel' : undefined}
+            autoCorrect="off"
+            onChange={(event) => change(event.target.value)}
+            // Fields never submit from the keyboard; only the form's button does.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') event.preventDefault();
+            }}
+          />
+        )}
+      </div>
+      {props.end}
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export interface Server {
+  readonly url: string;
+  readonly dir: string;
+  /** Ends the server process (its pid, not a shell around it). */
+  stop(): Promise<void>;
+  /** Logs in over the API, as the demo operator unless told otherwise. */
+  token(phone?: string, password?: string): Promise<string>;
+  api<T>(path: string, token: string, body?: unknown): Promise<T>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'veskor-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'veskor.db'),
+      STATIC_DIR: join(ROOT, 'app/dist'),
+      SIMULATOR: 'off',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const url = await new Promise<string>((resolvePromise, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise(match[1]!);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  const api = async <T>(path: string, token: string, body?: unknown): Promise<T> => {
+    const response = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as T;
+  };
+  const token = async (phone = '0501234567', password = 'demo1234'): Promise<string> => {
+    const response = await fetch(`${url}/api/v1/auth/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, password, user_type: 'operator' }),
+    });
+    const body = (await response.json()) as { access_token: string };
+    return body.access_token;
+  };
+  return { url, dir, stop, token, api };
+}
+
+/** A 256-px PNG of one colour, standing in for map tiles so no request leaves the machine. */
+function tilePng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(256, 0);
+  header.writeUInt32BE(256, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, 0xe6)]);
+  const pixels = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const TILE = tilePng();
+
+export const test = base.extend<{ server: Server; tiles: string[] }>({
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+    rmSync(server.dir, { recursive: true, force: true });
+  },
+  tiles: async ({ context }, use) => {
+    const requested: string[] = [];
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, async (route) => {
+      const url = route.request().url();
+      if (/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(url)) {
+        requested.push(url);
+        await route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+      } else {
+        await route.abort();
+      }
+    });
+    await use(requested);
+  },
+  page: async ({ page, tiles }, use) => {
+    void tiles;
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Writes a session token the way the console's secure store does, before the console starts. */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const open = indexedDB.open('veskor-secure', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('values');
+    };
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const done = (tx: IDBTransaction): Promise<void> =>
+      new Promise((ok, fail) => {
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const name = 'op_access_token';
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const tx = db.transaction(['keys', 'values'], 'readwrite');
+    tx.objectStore('keys').put(key, 'master');
+    tx.objectStore('values').put({ iv, data }, name);
+    await done(tx);
+    db.close();
+  }, token);
+}
+
+/** The entries the console's secure store holds now. */
+export async function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('veskor-secure', 1);
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    if (!db.objectStoreNames.contains('values')) return [];
+    const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+      const req = db.transaction('values').objectStore('values').getAllKeys();
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
+/** Logs in through the login screen as the demo operator and waits for the dashboard. */
+export async function loginAsDemo(page: Page, server: Server): Promise<void> {
+  await page.goto(server.url);
+  await page.getByLabel('Telefon').fill('0501234567');
+  await page.getByLabel('Şifrə', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText('Operator Paneli')).toBeVisible();
+  await expect(page.getByText(/^Salam, /)).toBeVisible();
+}

@@ -1,0 +1,96 @@
+import { chromium } from '@playwright/test';
+import { readdirSync, readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './chromium';
+import { expect, storeToken, test } from './fixtures';
+
+test('a fresh browser shows the login screen, and not before the splash has waited', async ({
+  page,
+  server,
+}) => {
+  const started = Date.now();
+  await page.goto(server.url);
+  await expect(page.getByText('Veskor', { exact: true })).toBeVisible();
+  await expect(page.getByText('Operator girişi')).toBeVisible();
+  expect(Date.now() - started).toBeGreaterThanOrEqual(600);
+  await expect(page).toHaveTitle('Veskor Operator');
+  // The splash is not in history: back leaves the console.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+for (const [stored, next] of [
+  ['a-stored-token-the-backend-never-issued', 'Operator Paneli'],
+  ['', 'Operator girişi'],
+] as const) {
+  test(`a stored token "${stored}" leads to "${next}"`, async ({ page, server }) => {
+    await page.goto(`${server.url}/manifest.webmanifest`);
+    await storeToken(page, stored);
+    await page.goto(server.url);
+    await expect(page.getByText(next)).toBeVisible();
+  });
+}
+
+test('the light theme holds when the device asks for dark', async ({ page, server }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(server.url);
+  await expect(page.getByText('Operator girişi')).toBeVisible();
+  const field = page.locator('.vk-field').first();
+  await expect(field).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(page.locator('.vk-main')).toHaveCSS('background-color', 'rgb(0, 184, 212)');
+  const height = await page.locator('.vk-main').evaluate((el) => el.getBoundingClientRect().height);
+  expect(height).toBeGreaterThanOrEqual(52);
+});
+
+test('the session token never lies in the browser profile in plain text', async ({ server }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'veskor-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.getByLabel('Telefon').fill('0501234567');
+    await page.getByLabel('Şifrə', { exact: true }).fill('demo1234');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login.php'));
+    await page.getByRole('button', { name: 'Daxil ol' }).click();
+    const { access_token: token, refresh_token: refresh } = (await (await answer).json()) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    await expect(page.getByText(/^Salam, /)).toBeVisible();
+    await context.close();
+    const files: string[] = [];
+    const walk = (dir: string): void => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        const info = statSync(path, { throwIfNoEntry: false });
+        if (info?.isDirectory()) walk(path);
+        else if (info?.isFile()) files.push(path);
+      }
+    };
+    walk(profile);
+    expect(files.length).toBeGreaterThan(10);
+    const leaks = files.filter((file) => {
+      const bytes = readFileSync(file);
+      return [token, refresh].some(
+        (secret) => bytes.includes(secret) || bytes.includes(Buffer.from(secret, 'utf16le')),
+      );
+    });
+    expect(leaks).toEqual([]);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,204 @@
+import { PLACES } from '../domain/gazetteer.js';
+import { distanceKm, DEFAULT_POINT } from '../domain/geo.js';
+import { hashPassword } from '../domain/secrets.js';
+import { dayBounds } from '../domain/time.js';
+import type { Settings } from '../settings.js';
+import type { Db } from './schema.js';
+import { wipe } from './schema.js';
+
+/** A small deterministic random source, so every seed looks the same. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIRST = [
+  'Elvin',
+  'Rauf',
+  'Orxan',
+  'Tural',
+  'Kamran',
+  'Nicat',
+  'Samir',
+  'Fərid',
+  'Ramil',
+  'Vüsal',
+  'Elşən',
+  'Anar',
+  'Ceyhun',
+  'Rəşid',
+  'Zaur',
+];
+const LAST = [
+  'Əliyev',
+  'Həsənov',
+  'Quliyev',
+  'Məmmədov',
+  'İsmayılov',
+  'Hüseynov',
+  'Babayev',
+  'Cəfərov',
+  'Rzayev',
+  'Nəsirov',
+];
+const CUSTOMER_FIRST = [
+  'Aysel',
+  'Leyla',
+  'Nərmin',
+  'Günel',
+  'Səbinə',
+  'Kənan',
+  'Murad',
+  'Emil',
+  'Lalə',
+  'Fidan',
+  'Röya',
+  'Toğrul',
+];
+const VEHICLES: readonly [string, string][] = [
+  ['Toyota', 'Prius'],
+  ['Hyundai', 'Elantra'],
+  ['Kia', 'Optima'],
+  ['Chevrolet', 'Cobalt'],
+  ['Lada', 'Granta'],
+  ['Mercedes-Benz', 'E 200'],
+  ['Ford', 'Fusion'],
+  ['Skoda', 'Octavia'],
+];
+const COLORS = ['ağ', 'qara', 'boz', 'gümüşü', 'göy'];
+const ACTIVE: readonly string[] = ['assigned', 'accepted', 'arrived', 'in_progress'];
+
+export interface SeedSize {
+  readonly drivers: number;
+  readonly customers: number;
+  /** Orders of earlier days, completed or cancelled. */
+  readonly pastOrders: number;
+  readonly pendingToday: number;
+}
+
+export const DEMO_SIZE: SeedSize = { drivers: 25, customers: 40, pastOrders: 40, pendingToday: 6 };
+
+/** Fills an empty database with the demo operators, drivers, customers and orders. */
+export async function seed(
+  db: Db,
+  settings: Settings,
+  size: SeedSize = DEMO_SIZE,
+  now = Date.now(),
+): Promise<void> {
+  const random = prng(20261219);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const near = (km: number): { lat: number; lng: number } => ({
+    lat: DEFAULT_POINT.lat + (random() - 0.5) * 2 * (km / 111),
+    lng: DEFAULT_POINT.lng + (random() - 0.5) * 2 * (km / 86),
+  });
+  const round = (value: number, digits: number): number => Number(value.toFixed(digits));
+  const tariff = (km: number | null): number =>
+    round(settings.tariffBase + (km === null ? 0 : settings.tariffPerKm * km), 2);
+
+  const demoHash = await hashPassword(settings.demoPassword);
+  const adminHash = await hashPassword(settings.adminPassword);
+
+  db.transaction(() => {
+    wipe(db);
+    const operator = db.prepare(
+      'INSERT INTO operators (phone, full_name, role, password_hash) VALUES (?, ?, ?, ?)',
+    );
+    operator.run(settings.demoPhone, 'Aysel Məmmədova', 'operator', demoHash);
+    operator.run(settings.adminPhone, 'Rəşad Quliyev', 'admin', adminHash);
+
+    const driver = db.prepare(
+      `INSERT INTO drivers (full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
+         rating, total_trips, current_lat, current_lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const driverIds: { id: number; status: string }[] = [];
+    for (let i = 0; i < size.drivers; i++) {
+      const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
+      const [make, model] = pick(VEHICLES);
+      const hasPosition = i % 25 !== 11 && i % 25 !== 23;
+      const at = near(3);
+      const result = driver.run(
+        `${pick(FIRST)} ${pick(LAST)}`,
+        `050${String(2000000 + i * 7919).padStart(7, '0')}`,
+        status,
+        make,
+        model,
+        pick(COLORS),
+        `${10 + (i % 80)}-${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))}-${String(100 + ((i * 37) % 900))}`,
+        i % 25 === 5 ? null : round(4.2 + random() * 0.8, 1),
+        Math.floor(random() * 1500),
+        hasPosition ? round(at.lat, 6) : null,
+        hasPosition ? round(at.lng, 6) : null,
+      );
+      driverIds.push({ id: Number(result.lastInsertRowid), status });
+    }
+
+    const customer = db.prepare('INSERT INTO customers (phone, full_name, created_at) VALUES (?, ?, ?)');
+    const customerIds: number[] = [];
+    for (let i = 0; i < size.customers; i++) {
+      const name = i % 9 === 8 ? '' : `${pick(CUSTOMER_FIRST)} ${pick(LAST)}`;
+      const result = customer.run(`055${String(1000001 + i).padStart(7, '0')}`, name, now - 30 * 86_400_000);
+      customerIds.push(Number(result.lastInsertRowid));
+    }
+
+    const order = db.prepare(
+      `INSERT INTO orders (customer_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, destination_lat,
+         destination_lng, destination_address, distance_km, estimated_price, final_price, notes, created_at,
+         updated_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const place = (): { lat: number; lng: number; name: string } => {
+      const p = pick(PLACES);
+      return { lat: p.lat, lng: p.lng, name: p.name };
+    };
+    const add = (
+      status: string,
+      driverId: number | null,
+      createdAt: number,
+      completedAt = createdAt,
+    ): void => {
+      const from = place();
+      const to = random() < 0.85 ? place() : null;
+      const km = to ? round(distanceKm(from.lat, from.lng, to.lat, to.lng), 1) : null;
+      const estimate = tariff(km);
+      const done = status === 'completed';
+      order.run(
+        pick(customerIds),
+        driverId,
+        status,
+        from.lat,
+        from.lng,
+        from.name,
+        to?.lat ?? null,
+        to?.lng ?? null,
+        to?.name ?? null,
+        km,
+        estimate,
+        done ? round(estimate * (0.9 + random() * 0.3), 2) : null,
+        random() < 0.3 ? 'Qapının qarşısında gözləyin' : null,
+        createdAt,
+        createdAt,
+        done ? completedAt : null,
+      );
+    };
+
+    // Today's work stays inside the current day whatever the hour.
+    const { start } = dayBounds(now, settings.timeZone);
+    const minutesAgo = (m: number): number => Math.max(start + 60_000, now - m * 60_000);
+    for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
+    const busy = driverIds.filter((d) => d.status === 'busy');
+    busy.forEach((d, i) => add(ACTIVE[i % ACTIVE.length]!, d.id, minutesAgo(5 + i * 4)));
+    const anyDriver = (): number => pick(driverIds).id;
+    for (let i = 0; i < 10; i++)
+      add('completed', anyDriver(), minutesAgo(60 + i * 5), minutesAgo(30 + i * 5));
+    for (let i = 0; i < 2; i++) add('cancelled', null, minutesAgo(40 + i));
+    for (let i = 0; i < size.pastOrders; i++) {
+      const at = start - (i % 20) * 86_400_000 - 3_600_000 - i * 60_000;
+      add(random() < 0.85 ? 'completed' : 'cancelled', anyDriver(), at, at + 25 * 60_000);
+    }
+  })();
+}

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/schema.js';
+import { verifyPassword } from '../domain/secrets.js';
+import type { Sessions } from '../domain/sessions.js';
+import type { Settings } from '../settings.js';
+import { refuse } from '../app.js';
+
+interface Options {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly sessions: Sessions;
+  readonly now: () => number;
+}
+
+const WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES = 5;
+const REFUSED = 'Telefon nömrəsi və ya şifrə yanlışdır';
+
+interface OperatorRow {
+  id: number;
+  phone: string;
+  full_name: string;
+  role: string;
+  password_hash: string;
+}
+
+/** Failed logins per phone; after five within the window the phone is locked for the window. */
+class Throttle {
+  private readonly failures = new Map<string, number[]>();
+  private readonly lockedUntil = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  locked(phone: string): boolean {
+    const until = this.lockedUntil.get(phone);
+    if (until === undefined) return false;
+    if (until > this.now()) return true;
+    this.lockedUntil.delete(phone);
+    return false;
+  }
+
+  fail(phone: string): void {
+    const at = this.now();
+    const recent = (this.failures.get(phone) ?? []).filter((t) => t > at - WINDOW_MS);
+    recent.push(at);
+    if (recent.length >= MAX_FAILURES) {
+      this.failures.delete(phone);
+      this.lockedUntil.set(phone, at + WINDOW_MS);
+    } else {
+      this.failures.set(phone, recent);
+    }
+  }
+
+  succeed(phone: string): void {
+    this.failures.delete(phone);
+  }
+}
+
+export const authRoutes: FastifyPluginAsync<Options> = async (app, { db, sessions, now }) => {
+  const throttle = new Throttle(now);
+  const byPhone = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE phone = ?');
+
+  app.post<{ Body: { phone: string; password: string; user_type: string } }>(
+    '/api/v1/auth/login.php',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password', 'user_type'],
+          properties: {
+            phone: { type: 'string', minLength: 1, maxLength: 32 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+            user_type: { type: 'string', enum: ['operator'] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phone, password } = request.body;
+      if (throttle.locked(phone)) {
+        return refuse(reply, 429, 'Çox sayda uğursuz cəhd. 15 dəqiqə sonra yenidən cəhd edin.');
+      }
+      const operator = byPhone.get(phone);
+      const valid = await verifyPassword(password, operator?.password_hash ?? null);
+      if (!operator || !valid) {
+        throttle.fail(phone);
+        return refuse(reply, 401, REFUSED);
+      }
+      throttle.succeed(phone);
+      const session = sessions.open(operator.id);
+      return {
+        ok: true,
+        access_token: session.access,
+        refresh_token: session.refresh,
+        expires_in: session.expiresIn,
+        user: { id: operator.id, full_name: operator.full_name, phone: operator.phone, role: operator.role },
+      };
+    },
+  );
+
+  app.post('/api/v1/auth/logout.php', async (request) => {
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    if (match) sessions.close(match[1]!);
+    return { ok: true };
+  });
+};

@@ -1,0 +1,99 @@
+import { resolve } from 'node:path';
+
+/** The server's settings, read from the environment once at start and checked there. */
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly dbPath: string;
+  readonly timeZone: string;
+  readonly tokenTtlHours: number;
+  readonly tariffBase: number;
+  readonly tariffPerKm: number;
+  readonly demoPhone: string;
+  readonly demoPassword: string;
+  readonly adminPhone: string;
+  readonly adminPassword: string;
+  readonly corsOrigins: readonly string[];
+  readonly simulator: boolean;
+  readonly staticDir: string | null;
+  readonly tileUrl: string;
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function num(env: Env, name: string, fallback: number, min: number, max: number, integer = false): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new SettingsError(
+      `${name} must be a ${integer ? 'whole ' : ''}number from ${min} to ${max}, not "${raw}"`,
+    );
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${raw}"`);
+}
+
+function phone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^[0-9]{9,15}$/.test(value)) throw new SettingsError(`${name} must be 9 to 15 digits`);
+  return value;
+}
+
+function password(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value.length < 4) throw new SettingsError(`${name} must have at least 4 characters`);
+  return value;
+}
+
+export function readSettings(env: Env = process.env, root: string = process.cwd()): Settings {
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Baku');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  const tileUrl = text(env, 'TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  try {
+    new URL(tileUrl.replace(/[{}]/g, ''));
+  } catch {
+    throw new SettingsError('TILE_URL must be an absolute address');
+  }
+  const staticDir = text(env, 'STATIC_DIR', resolve(root, 'app/dist'));
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: num(env, 'PORT', 8080, 0, 65535, true),
+    dbPath: resolve(root, text(env, 'DB_PATH', './data/veskor.db')),
+    timeZone,
+    tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, 0.001, 24 * 90),
+    tariffBase: num(env, 'TARIFF_BASE', 2, 0, 1000),
+    tariffPerKm: num(env, 'TARIFF_PER_KM', 0.6, 0, 1000),
+    demoPhone: phone(env, 'DEMO_PHONE', '0501234567'),
+    demoPassword: password(env, 'DEMO_PASSWORD', 'demo1234'),
+    adminPhone: phone(env, 'ADMIN_PHONE', '0509876543'),
+    adminPassword: password(env, 'ADMIN_PASSWORD', 'admin1234'),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    simulator: flag(env, 'SIMULATOR', true),
+    staticDir: staticDir === 'none' ? null : staticDir,
+    tileUrl,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
