@@ -118,7 +118,7 @@ export function webSecureStore(
     async write(name, value) {
       if (!persistAsked) {
         persistAsked = true;
-        void navigator.storage?.persist?.().catch(() => false);
+        if (typeof navigator !== 'undefined') void navigator.storage?.persist?.().catch(() => false);
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
