@@ -9,7 +9,7 @@ export default defineConfig({
           name: 'unit',
           root: 'app',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
         },
       },
       {

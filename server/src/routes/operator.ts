@@ -18,6 +18,7 @@ const ACTIVE_SQL = ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ');
 const LIST_LIMIT = 1000;
 const TEMP_PASSWORD_MS = 24 * 3_600_000;
 const IDEMPOTENCY_MS = 24 * 3_600_000;
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 const ORDER_COLUMNS = `o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
@@ -320,16 +321,10 @@ export const operatorRoutes: FastifyPluginAsync<Options> = async (app, { db, set
     },
   );
 
-  app.post<{ Body: CreateBody; Headers: { 'idempotency-key'?: string } }>(
+  app.post<{ Body: CreateBody }>(
     '/api/v1/operator/order-create.php',
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: {
-            'idempotency-key': { type: 'string', minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' },
-          },
-        },
         body: {
           type: 'object',
           required: ['phone', 'pickup', 'payment_method'],
@@ -346,7 +341,11 @@ export const operatorRoutes: FastifyPluginAsync<Options> = async (app, { db, set
     },
     async (request, reply) => {
       const body = request.body;
-      const key = request.headers['idempotency-key'];
+      const header = request.headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : undefined;
+      if (header !== undefined && (key === undefined || !IDEMPOTENCY_KEY.test(key))) {
+        return refuse(reply, 400, 'Sorğu düzgün deyil');
+      }
       const operatorId = request.operatorId;
       if (key !== undefined) {
         const digest = bodyDigest(body);

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../e2e/server';
+import type { Server } from '../../e2e/server';
+import { ApiClient } from '../src/core/api_client';
+import { OperatorRepository } from '../src/data/repository';
+import { AppStorage } from '../src/data/storage';
+import { memorySecureStore } from '../src/platform/secure_store';
+
+// The console's repository against the real reference backend (built), over real HTTP.
+describe('OperatorRepository against the reference backend', () => {
+  let server: Server;
+  let repo: OperatorRepository;
+
+  beforeAll(async () => {
+    server = await startServer();
+    AppStorage.use(memorySecureStore());
+    repo = new OperatorRepository(new ApiClient({ baseUrl: server.url }));
+  }, 30_000);
+  afterAll(() => server.stop());
+
+  it('logs in, reads everything, assigns, creates and logs out', async () => {
+    expect(await repo.login('0501234567', 'wrong-password')).toEqual({
+      ok: false,
+      error: 'Telefon nömrəsi və ya şifrə yanlışdır',
+    });
+    expect(await repo.login('0501234567', 'demo1234')).toEqual({ ok: true });
+
+    const stats = await repo.dashboard();
+    expect(stats).toMatchObject({ pending: 6, name: 'Aysel Məmmədova', role: 'operator' });
+    const pending = await repo.orders('pending');
+    expect(pending.length).toBeGreaterThan(0);
+    expect((await repo.orders('active')).length).toBeGreaterThan(0);
+    const free = await repo.drivers('available');
+    expect(free.length).toBeGreaterThan(0);
+    expect((await repo.drivers('all')).length).toBeGreaterThan(free.length);
+    expect(await repo.findCustomer('0551000001')).toMatchObject({ ok: true, found: true });
+    expect(await repo.reverseGeocode(39.2089, 45.4116)).toBe('Heydər Əliyev prospekti 12');
+
+    expect(await repo.assign(pending[0]!.id, free[0]!.id)).toMatchObject({ ok: true });
+    expect(await repo.assign(pending[0]!.id, free[1]!.id)).toEqual({
+      ok: false,
+      error: 'Sifariş artıq təyin olunub',
+    });
+    const created = await repo.createOrder({
+      phone: '0705556677',
+      name: 'Yeni Müştəri',
+      pickupLat: 39.2089,
+      pickupLng: 45.4116,
+      pickupAddress: 'Heydər Əliyev prospekti 12',
+      destLat: 39.2156,
+      destLng: 45.4192,
+      destAddress: '',
+      notes: '',
+      idempotencyKey: 'contract-key-1',
+    });
+    expect(created).toMatchObject({
+      ok: true,
+      customer_created: true,
+      temp_password: expect.stringMatching(/^\d{6}$/),
+    });
+
+    await repo.logout();
+    expect(await repo.dashboard()).toBeUndefined();
+  });
+});

@@ -1,0 +1,421 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayBounds } from '../src/domain/time.js';
+import { testApp } from './helper.js';
+import type { TestApp } from './helper.js';
+
+let t: TestApp;
+let token: string;
+
+beforeEach(async () => {
+  t = await testApp();
+  token = await t.login();
+});
+afterEach(() => t.close());
+
+const ORDER = '/api/v1/operator/order-create.php';
+
+describe('answers', () => {
+  it('login answers tokens and the profile; the tokens are kept only as digests', async () => {
+    const { body } = await t.post('/api/v1/auth/login.php', {
+      phone: '0501234567',
+      password: 'demo1234',
+      user_type: 'operator',
+    });
+    expect(body).toMatchObject({
+      ok: true,
+      user: { id: 1, full_name: 'Aysel Məmmədova', phone: '0501234567', role: 'operator' },
+    });
+    expect(String(body.access_token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const rows = t.db.prepare('SELECT token_hash, refresh_hash FROM sessions').all() as {
+      token_hash: string;
+      refresh_hash: string;
+    }[];
+    expect(JSON.stringify(rows)).not.toContain(String(body.access_token));
+    expect(JSON.stringify(rows)).not.toContain(String(body.refresh_token));
+  });
+
+  it('dashboard counts the seeded day', async () => {
+    const { status, body } = await t.get('/api/v1/operator/dashboard.php', token);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      ok: true,
+      stats: { pending: 6, active: 6, today: 24, today_done: 10, online_drivers: 12, busy_drivers: 6 },
+      operator: { name: 'Aysel Məmmədova', role: 'operator' },
+    });
+    const { start, end } = dayBounds(Date.now(), 'Asia/Baku');
+    const revenue = t.db
+      .prepare(
+        "SELECT ROUND(SUM(final_price), 2) AS r FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
+      )
+      .get(start, end) as { r: number };
+    expect((body.stats as { today_revenue: number }).today_revenue).toBeCloseTo(revenue.r, 2);
+  });
+
+  it('orders and drivers lists', async () => {
+    const pending = await t.get('/api/v1/operator/orders.php?type=pending', token);
+    const orders = pending.body.orders as Record<string, unknown>[];
+    expect(orders).toHaveLength(6);
+    expect(Object.keys(orders[0]!)).toEqual(
+      expect.arrayContaining([
+        'id',
+        'status',
+        'customer_phone',
+        'pickup_lat',
+        'pickup_lng',
+        'estimated_price',
+        'currency',
+      ]),
+    );
+    expect(
+      ((await t.get('/api/v1/operator/orders.php?type=active', token)).body.orders as unknown[]).length,
+    ).toBe(6);
+    const available = (await t.get('/api/v1/operator/drivers.php?only=available', token)).body.drivers as {
+      status: string;
+    }[];
+    expect(available).toHaveLength(12);
+    expect(available.every((d) => d.status === 'online')).toBe(true);
+    expect(
+      ((await t.get('/api/v1/operator/drivers.php?only=all', token)).body.drivers as unknown[]).length,
+    ).toBe(25);
+  });
+
+  it('customer-find and geocode', async () => {
+    expect(
+      (await t.post('/api/v1/operator/customer-find.php', { phone: '0551000001' }, token)).body,
+    ).toMatchObject({ ok: true, found: true, customer: { id: 1, phone: '0551000001' } });
+    expect((await t.post('/api/v1/operator/customer-find.php', { phone: '0559999999' }, token)).body).toEqual(
+      { ok: true, found: false },
+    );
+    expect((await t.get('/api/v1/geocode.php?lat=39.2089&lng=45.4116', token)).body).toEqual({
+      ok: true,
+      address: 'Heydər Əliyev prospekti 12',
+    });
+    expect((await t.get('/api/v1/geocode.php?lat=40.0&lng=47.0', token)).body).toEqual({
+      ok: true,
+      address: null,
+    });
+  });
+
+  it('assign makes the order assigned and the driver busy', async () => {
+    const { status, body } = await t.post(
+      '/api/v1/operator/order-assign.php',
+      { order_id: 1, driver_id: 1 },
+      token,
+    );
+    expect(status).toBe(200);
+    expect(body).toEqual({ ok: true, order_id: 1, driver_id: 1, status: 'assigned' });
+    expect(t.db.prepare('SELECT status, driver_id FROM orders WHERE id = 1').get()).toEqual({
+      status: 'assigned',
+      driver_id: 1,
+    });
+    expect(t.db.prepare('SELECT status FROM drivers WHERE id = 1').get()).toEqual({ status: 'busy' });
+    expect(
+      await t.post('/api/v1/operator/order-assign.php', { order_id: 1, driver_id: 2 }, token),
+    ).toMatchObject({ status: 409, body: { ok: false, error: 'Sifariş artıq təyin olunub' } });
+    expect(
+      (await t.post('/api/v1/operator/order-assign.php', { order_id: 999, driver_id: 2 }, token)).status,
+    ).toBe(404);
+  });
+
+  it('order-create for a new phone makes the customer with a one-time temporary password', async () => {
+    const { status, body } = await t.post(
+      ORDER,
+      {
+        phone: '0701112233',
+        name: 'Yeni',
+        pickup: { lat: 39.2089, lng: 45.4116, address: 'A' },
+        destination: { lat: 39.2156, lng: 45.4192, address: '' },
+        payment_method: 'cash',
+      },
+      token,
+    );
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ ok: true, customer_created: true, currency: 'AZN' });
+    expect(String(body.temp_password)).toMatch(/^[0-9]{6}$/);
+    expect(body.estimated_price).toBeCloseTo(2 + 0.6 * Number(body.distance_km), 2);
+    const customer = t.db
+      .prepare(
+        "SELECT password_hash, must_change_password, temp_password_expires_at FROM customers WHERE phone = '0701112233'",
+      )
+      .get() as { password_hash: string; must_change_password: number; temp_password_expires_at: number };
+    expect(customer.password_hash).toMatch(/^scrypt\$/);
+    expect(customer.password_hash).not.toContain(String(body.temp_password));
+    expect(customer.must_change_password).toBe(1);
+    expect(customer.temp_password_expires_at - Date.now()).toBeGreaterThan(23 * 3_600_000);
+    const again = await t.post(
+      ORDER,
+      { phone: '0701112233', pickup: { lat: 39.2, lng: 45.4 }, payment_method: 'cash' },
+      token,
+    );
+    expect(again.body).toMatchObject({ ok: true, customer_created: false, estimated_price: 2 });
+    expect(again.body.temp_password).toBeUndefined();
+    expect(t.db.prepare('SELECT pickup_address FROM orders WHERE id = ?').get(again.body.order_id)).toEqual({
+      pickup_address: '',
+    });
+  });
+
+  it('answers API requests with no-store and never as the shell', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/nothing.php' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(res.payload)).toEqual({ ok: false, error: 'Tapılmadı' });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed header value', 'a b'],
+  ])('401 with %s', async (_name, bad) => {
+    expect(await t.get('/api/v1/operator/dashboard.php', bad)).toMatchObject({
+      status: 401,
+      body: { ok: false, error: 'Sessiya bitib. Yenidən daxil olun.' },
+    });
+  });
+
+  it('401 after logout and after expiry', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout.php',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(JSON.parse(res.payload)).toEqual({ ok: true });
+    expect((await t.get('/api/v1/operator/orders.php?type=pending', token)).status).toBe(401);
+    const other = await t.login();
+    t.advance(12 * 3_600_000 + 1000);
+    expect((await t.post('/api/v1/operator/customer-find.php', { phone: '0551000001' }, other)).status).toBe(
+      401,
+    );
+  });
+
+  it.each<[string, string, unknown]>([
+    ['orders with an unknown type', '/api/v1/operator/orders.php?type=all', undefined],
+    ['drivers without a filter', '/api/v1/operator/drivers.php', undefined],
+    ['geocode with text coordinates', '/api/v1/geocode.php?lat=abc&lng=1', undefined],
+    ['geocode out of range', '/api/v1/geocode.php?lat=91.0&lng=1.0', undefined],
+    ['assign with text ids', '/api/v1/operator/order-assign.php', { order_id: '1', driver_id: 2 }],
+    ['assign with a fraction', '/api/v1/operator/order-assign.php', { order_id: 1.5, driver_id: 2 }],
+    [
+      'create with a short phone',
+      ORDER,
+      { phone: '12345678', pickup: { lat: 1, lng: 1 }, payment_method: 'cash' },
+    ],
+    [
+      'create with letters in the phone',
+      ORDER,
+      { phone: '05512345ab', pickup: { lat: 1, lng: 1 }, payment_method: 'cash' },
+    ],
+    ['create without a pickup', ORDER, { phone: '0551234567', payment_method: 'cash' }],
+    [
+      'create with a latitude past 90',
+      ORDER,
+      { phone: '0551234567', pickup: { lat: 95, lng: 1 }, payment_method: 'cash' },
+    ],
+    [
+      'create with a long note',
+      ORDER,
+      { phone: '0551234567', pickup: { lat: 1, lng: 1 }, notes: 'x'.repeat(501), payment_method: 'cash' },
+    ],
+    [
+      'create with card payment',
+      ORDER,
+      { phone: '0551234567', pickup: { lat: 1, lng: 1 }, payment_method: 'card' },
+    ],
+    [
+      'login as a driver',
+      '/api/v1/auth/login.php',
+      { phone: '0501234567', password: 'demo1234', user_type: 'driver' },
+    ],
+    ['a body that is no JSON', '/api/v1/operator/customer-find.php', '{"phone":'],
+  ])('400: %s', async (_name, path, body) => {
+    const { status, body: answer } =
+      body === undefined ? await t.get(path, token) : await t.post(path, body, token);
+    expect(status).toBe(400);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/düzgün deyil$/) });
+  });
+
+  it('a body over the size limit is refused', async () => {
+    const { status } = await t.post(
+      ORDER,
+      { phone: '0551234567', pickup: { lat: 1, lng: 1 }, notes: 'x'.repeat(20_000), payment_method: 'cash' },
+      token,
+    );
+    expect(status).toBe(413);
+  });
+
+  it('the same refusal for an unknown phone and a wrong password, then 429 after five failures', async () => {
+    const unknown = await t.post('/api/v1/auth/login.php', {
+      phone: '0500000000',
+      password: 'demo1234',
+      user_type: 'operator',
+    });
+    const wrong = await t.post('/api/v1/auth/login.php', {
+      phone: '0501234567',
+      password: 'wrong',
+      user_type: 'operator',
+    });
+    expect(unknown).toEqual(wrong);
+    expect(wrong).toEqual({
+      status: 401,
+      body: { ok: false, error: 'Telefon nömrəsi və ya şifrə yanlışdır' },
+    });
+    for (let i = 0; i < 4; i++)
+      await t.post('/api/v1/auth/login.php', {
+        phone: '0501234567',
+        password: 'wrong',
+        user_type: 'operator',
+      });
+    const locked = await t.post('/api/v1/auth/login.php', {
+      phone: '0501234567',
+      password: 'demo1234',
+      user_type: 'operator',
+    });
+    expect(locked.status).toBe(429);
+    t.advance(15 * 60_000 + 1000);
+    expect(
+      (
+        await t.post('/api/v1/auth/login.php', {
+          phone: '0501234567',
+          password: 'demo1234',
+          user_type: 'operator',
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
+
+describe('outside input is data', () => {
+  it('SQL metacharacters in phone and address are stored and found as they are', async () => {
+    const address = 'Robert\'); DROP TABLE orders;-- "x"';
+    const created = await t.post(
+      ORDER,
+      {
+        phone: '0551234567',
+        name: "O'Brien",
+        pickup: { lat: 39.2, lng: 45.4, address },
+        payment_method: 'cash',
+      },
+      token,
+    );
+    expect(created.body.ok).toBe(true);
+    const pending = (await t.get('/api/v1/operator/orders.php?type=pending', token)).body.orders as {
+      pickup_address: string;
+      customer_name: string;
+    }[];
+    expect(pending.at(-1)).toMatchObject({ pickup_address: address, customer_name: "O'Brien" });
+    expect(
+      (await t.post('/api/v1/operator/customer-find.php', { phone: "' OR '1'='1" }, token)).body,
+    ).toEqual({ ok: true, found: false });
+  });
+
+  it('"__proto__" and "constructor" members change nothing', async () => {
+    const poisoned = await t.post(
+      '/api/v1/operator/customer-find.php',
+      '{"phone":"0551000001","__proto__":{"admin":true}}',
+      token,
+    );
+    expect(poisoned.status).toBe(400);
+    const constructor = await t.post(
+      '/api/v1/operator/customer-find.php',
+      '{"phone":"0551000001","constructor":{"prototype":{"admin":true}}}',
+      token,
+    );
+    expect(constructor.status).toBe(400);
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    const extra = await t.post(
+      '/api/v1/operator/order-assign.php',
+      { order_id: 1, driver_id: 1, status: 'completed' },
+      token,
+    );
+    expect(extra.body.status).toBe('assigned');
+  });
+});
+
+describe('idempotent order creation', () => {
+  const body = {
+    phone: '0709998877',
+    pickup: { lat: 39.2, lng: 45.4, address: 'A' },
+    payment_method: 'cash',
+  };
+  const count = (): number => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+  it('the same key and body answer the first outcome and create nothing more', async () => {
+    const before = count();
+    const first = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
+    const second = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
+    expect(count()).toBe(before + 1);
+    expect(second.body.order_id).toBe(first.body.order_id);
+    expect(second.body.customer_created).toBe(true);
+    // The first temporary password is not kept; the replay gives a working new one.
+    expect(String(second.body.temp_password)).toMatch(/^[0-9]{6}$/);
+    const stored = t.db.prepare('SELECT response FROM idempotency').get() as { response: string };
+    expect(stored.response).not.toContain('temp_password');
+    expect(
+      (await t.post(ORDER, { ...body, notes: 'başqa' }, token, { 'idempotency-key': 'key-0000000001' }))
+        .status,
+    ).toBe(422);
+    t.advance(24 * 3_600_000 + 1000);
+    token = await t.login();
+    await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
+    expect(count()).toBe(before + 2);
+  });
+
+  it('parallel retries with one key create one order', async () => {
+    const before = count();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.post(ORDER, body, token, { 'idempotency-key': 'key-parallel-01' })),
+    );
+    expect(count()).toBe(before + 1);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(answers.every((a) => a.status === 200 || a.status === 409)).toBe(true);
+  });
+});
+
+describe('concurrent assignment', () => {
+  it('one order to 50 drivers: one success, 49 conflicts; one driver to 20 orders: one success', async () => {
+    await t.close();
+    t = await testApp({ drivers: 125, customers: 40, pastOrders: 0, pendingToday: 30 });
+    token = await t.login();
+    const free = (
+      (await t.get('/api/v1/operator/drivers.php?only=available', token)).body.drivers as { id: number }[]
+    ).map((d) => d.id);
+    expect(free.length).toBeGreaterThanOrEqual(51);
+    const orders = (
+      (await t.get('/api/v1/operator/orders.php?type=pending', token)).body.orders as { id: number }[]
+    ).map((o) => o.id);
+
+    const first = await Promise.all(
+      free
+        .slice(0, 50)
+        .map((driver) =>
+          t.post('/api/v1/operator/order-assign.php', { order_id: orders[0], driver_id: driver }, token),
+        ),
+    );
+    expect(first.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(first.filter((a) => a.status === 409)).toHaveLength(49);
+
+    const driver = free[50];
+    const second = await Promise.all(
+      orders
+        .slice(1, 21)
+        .map((order) =>
+          t.post('/api/v1/operator/order-assign.php', { order_id: order, driver_id: driver }, token),
+        ),
+    );
+    expect(second.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(second.filter((a) => a.status === 409)).toHaveLength(19);
+
+    const doubled = t.db
+      .prepare(
+        "SELECT driver_id FROM orders WHERE status IN ('assigned','accepted','arrived','in_progress') GROUP BY driver_id HAVING COUNT(*) > 1",
+      )
+      .all();
+    expect(doubled).toEqual([]);
+    // Drivers that lost a race are free again.
+    expect(
+      ((await t.get('/api/v1/operator/drivers.php?only=available', token)).body.drivers as unknown[]).length,
+    ).toBe(free.length - 2);
+  });
+});
