@@ -1,6 +1,106 @@
+import { call as callIcon, car, refresh, star } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { AppBar } from './widgets';
+import { oneDecimal } from '../core/format';
+import { Palette, tint } from '../core/theme';
+import type { OpDriver } from '../data/models';
+import { OperatorRepository } from '../data/repository';
+import { call } from '../platform/launcher';
+import { useShown } from '../platform/nav';
+import { Icon } from './icon';
+import { RefreshList } from './refresh_list';
+import { AppBar, CenteredSpinner, IconButton } from './widgets';
+
+const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
+  online: { text: 'ONLAYN', color: Palette.success },
+  busy: { text: 'MƏŞĞUL', color: Palette.amber },
+};
+const OFFLINE = { text: 'OFLAYN', color: Palette.slate };
+
+export function badgeOf(status: string): { text: string; color: string } {
+  return Object.hasOwn(BADGES, status) ? BADGES[status]! : OFFLINE;
+}
 
 export function DriversScreen(): ReactElement {
-  return <AppBar title="Sürücülər" />;
+  const shown = useShown();
+  const [_drivers, setDrivers] = useState<OpDriver[]>([]);
+  const [_loading, setLoading] = useState(true);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    const drivers = await OperatorRepository.instance.drivers('all');
+    if (!shown()) return;
+    setDrivers(drivers);
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _call = (phone: string): Promise<void> => call(phone);
+
+  const _miniStat = (value: number, label: string, color: string): ReactElement => (
+    <div className="vk-mini">
+      <span className="vk-mini-value" style={{ color }}>
+        {value}
+      </span>
+      <span className="vk-muted vk-small">{label}</span>
+    </div>
+  );
+
+  const _card = (driver: OpDriver): ReactElement => {
+    const badge = badgeOf(driver.status);
+    return (
+      <article className="vk-card vk-driver" key={driver.id}>
+        <span className="vk-badge" style={{ background: tint(badge.color, 0.15) }}>
+          <Icon icon={car} color={badge.color} size={22} />
+        </span>
+        <div className="vk-grow vk-driver-text">
+          <span className="vk-row">
+            <strong className="vk-grow">{driver.fullName}</strong>
+            <span className="vk-pill" style={{ background: badge.color }}>
+              {badge.text}
+            </span>
+          </span>
+          <span className="vk-muted vk-small">{driver.vehicleLine}</span>
+          <span className="vk-muted vk-small vk-row">
+            <Icon icon={star} color={Palette.amber} size={14} />
+            <span>
+              {' '}
+              {oneDecimal(driver.rating)} · {driver.totalTrips} səfər
+            </span>
+          </span>
+        </div>
+        <IconButton
+          icon={callIcon}
+          label="Sürücüyə zəng et"
+          color={Palette.accent}
+          background={tint(Palette.accent, 0.12)}
+          onClick={() => void _call(driver.phone)}
+        />
+      </article>
+    );
+  };
+
+  return (
+    <>
+      <AppBar
+        title="Sürücülər"
+        actions={<IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _load()} />}
+      />
+      {_loading ? (
+        <CenteredSpinner />
+      ) : (
+        <>
+          <div className="vk-counter-band">
+            {_miniStat(_drivers.length, 'Cəmi', Palette.navy)}
+            {_miniStat(_drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
+            {_miniStat(_drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
+          </div>
+          <RefreshList onRefresh={_load}>{_drivers.map(_card)}</RefreshList>
+        </>
+      )}
+    </>
+  );
 }

@@ -1,6 +1,266 @@
+import {
+  call as phoneIcon,
+  checkmarkCircle,
+  documentTextOutline,
+  flag,
+  idCardOutline,
+  informationCircle,
+  locate,
+  map,
+  navigateCircleOutline,
+  person,
+  personAdd,
+  search,
+  send,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { AppBar } from './widgets';
+import { pointText } from '../core/format';
+import { Palette, tint } from '../core/theme';
+import { isJsonObject } from '../data/json';
+import { readText } from '../data/models';
+import { OperatorRepository } from '../data/repository';
+import type { NewOrder } from '../data/repository';
+import { useDialog } from '../platform/dialog';
+import type { Point } from '../platform/geodesy';
+import { showMessage } from '../platform/message_bar';
+import { useNav, useShown } from '../platform/nav';
+import { Icon } from './icon';
+import { AssignDriverScreen, MapPickerScreen } from './lazy';
+import type { PickedLocation } from './map_picker_screen';
+import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
+
+/** A fresh random key: one per order being entered. */
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
 
 export function NewOrderScreen(): ReactElement {
-  return <AppBar title="Yeni sifariş" />;
+  const nav = useNav();
+  const shown = useShown();
+  const [dialog, openDialog] = useDialog();
+  const [_phone, setPhone] = useState('');
+  const [_name, setName] = useState('');
+  const [_notes, setNotes] = useState('');
+  const [_lookupDone, setLookupDone] = useState(false);
+  const [_customerFound, setCustomerFound] = useState(false);
+  const [_lookupBusy, setLookupBusy] = useState(false);
+  const [_pickup, setPickup] = useState<Point | undefined>(undefined);
+  const [_pickupAddress, setPickupAddress] = useState('');
+  const [_dest, setDest] = useState<Point | undefined>(undefined);
+  const [_destAddress, setDestAddress] = useState('');
+  const [_placing, setPlacing] = useState(false);
+  // A retry of the very same order reuses its key, so a lost answer never creates it twice.
+  const attempt = useRef<{ signature: string; key: string } | null>(null);
+
+  const editPhone = (phone: string): void => {
+    setPhone(phone);
+    setLookupDone(false);
+  };
+
+  const _checkCustomer = async (): Promise<void> => {
+    const phone = _phone.trim();
+    if (phone.length < 9) {
+      showMessage('Telefon nömrəsini düzgün daxil et');
+      return;
+    }
+    setLookupBusy(true);
+    const answer = await OperatorRepository.instance.findCustomer(phone);
+    if (!shown()) return;
+    const found = answer?.found === true;
+    setLookupBusy(false);
+    setLookupDone(true);
+    setCustomerFound(found);
+    if (found && answer) {
+      const customer = answer.customer;
+      setName((isJsonObject(customer) ? readText(customer, 'full_name') : undefined) ?? '');
+    }
+  };
+
+  const pick = async (
+    title: string,
+    accentColor: string,
+    initialPoint: Point | undefined,
+  ): Promise<PickedLocation | undefined> =>
+    nav.pushForResult<PickedLocation>((finish) => (
+      <MapPickerScreen title={title} accentColor={accentColor} initialPoint={initialPoint} onPick={finish} />
+    ));
+
+  const _pickPickup = async (): Promise<void> => {
+    const picked = await pick('Götürmə yeri', Palette.success, _pickup);
+    if (!picked || !shown()) return;
+    setPickup(picked.point);
+    setPickupAddress(picked.address ?? '');
+  };
+
+  const _pickDest = async (): Promise<void> => {
+    const picked = await pick('Təyinat', Palette.error, _dest);
+    if (!picked || !shown()) return;
+    setDest(picked.point);
+    setDestAddress(picked.address ?? '');
+  };
+
+  const _place = async (): Promise<void> => {
+    const phone = _phone.trim();
+    if (phone.length < 9) {
+      showMessage('Müştəri telefonu lazımdır');
+      return;
+    }
+    if (!_pickup) {
+      showMessage('Götürmə yerini xəritədə seç');
+      return;
+    }
+    const order: Omit<NewOrder, 'idempotencyKey'> = {
+      phone,
+      name: _name.trim(),
+      pickupLat: _pickup.lat,
+      pickupLng: _pickup.lng,
+      pickupAddress: _pickupAddress,
+      destLat: _dest?.lat,
+      destLng: _dest?.lng,
+      destAddress: _destAddress,
+      notes: _notes.trim(),
+    };
+    const signature = JSON.stringify(order);
+    if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
+    const pickup = _pickup;
+    setPlacing(true);
+    const result = await OperatorRepository.instance.createOrder({
+      ...order,
+      idempotencyKey: attempt.current.key,
+    });
+    if (!shown()) return;
+    setPlacing(false);
+    if (result.ok !== true) {
+      showMessage(readText(result, 'error') ?? 'Sifariş alınmadı');
+      return;
+    }
+    const orderId = typeof result.order_id === 'number' ? Math.trunc(result.order_id) : undefined;
+    if (orderId === undefined) {
+      showMessage('Sifariş alınmadı');
+      return;
+    }
+    const password = readText(result, 'temp_password');
+    if (result.customer_created === true && password !== undefined) {
+      await openDialog({
+        icon: personAdd,
+        iconColor: Palette.success,
+        title: 'Yeni müştəri yaradıldı',
+        text: `Müvəqqəti şifrə: ${password}\n\nMüştəriyə telefon ilə bildir ki, app-dan daxil olsun.`,
+        button: 'Oldu',
+        dismissible: true,
+      });
+    }
+    if (shown()) nav.replace(<AssignDriverScreen orderId={orderId} pickup={pickup} />);
+  };
+
+  const _sectionTitle = (text: string, symbol: string): ReactElement => (
+    <h2 className="vk-section">
+      <Icon icon={symbol} color={Palette.accent} size={20} />
+      <span>{text}</span>
+    </h2>
+  );
+
+  const _locationTile = (
+    label: string,
+    symbol: string,
+    accent: string,
+    point: Point | undefined,
+    address: string,
+    action: () => void,
+  ): ReactElement => (
+    <button
+      type="button"
+      className="vk-card vk-location"
+      style={point ? { border: `2px solid ${accent}` } : undefined}
+      onClick={action}
+    >
+      <span className="vk-symbol-box" style={{ background: tint(accent, 0.15) }}>
+        <Icon icon={symbol} color={accent} size={22} />
+      </span>
+      <span className="vk-grow vk-location-text">
+        <span className="vk-muted vk-small">{label}</span>
+        <span className={point ? 'vk-location-value' : 'vk-location-value vk-muted'}>
+          {point ? address || pointText(point, 4) : 'Xəritədə seç'}
+        </span>
+      </span>
+      <Icon icon={map} color={Palette.slate} size={22} />
+    </button>
+  );
+
+  return (
+    <>
+      <AppBar title="Yeni sifariş" />
+      <div className="vk-scroll">
+        <div className="vk-form">
+          {_sectionTitle('1. Müştəri', person)}
+          <div className="vk-row vk-phone-row">
+            <div className="vk-grow">
+              <TextField
+                label="Müştəri telefonu"
+                hint="0501234567"
+                icon={phoneIcon}
+                type="tel"
+                digits
+                value={_phone}
+                onChange={editPhone}
+              />
+            </div>
+            <IconButton
+              icon={search}
+              label="Müştərini axtar"
+              color="#fff"
+              background={Palette.accent}
+              disabled={_lookupBusy}
+              onClick={() => void _checkCustomer()}
+            >
+              {_lookupBusy ? <Spinner color="#fff" small /> : undefined}
+            </IconButton>
+          </div>
+          {_lookupDone && (
+            <div
+              className="vk-row vk-lookup"
+              style={{ color: _customerFound ? Palette.success : Palette.amber }}
+            >
+              <Icon icon={_customerFound ? checkmarkCircle : informationCircle} size={18} />
+              <span>{_customerFound ? 'Mövcud müştəri tapıldı' : 'Yeni müştəri yaradılacaq'}</span>
+            </div>
+          )}
+          <TextField label="Müştəri adı" icon={idCardOutline} value={_name} onChange={setName} />
+          {_sectionTitle('2. Marşrut', navigateCircleOutline)}
+          {_locationTile(
+            'Götürmə yeri',
+            locate,
+            Palette.success,
+            _pickup,
+            _pickupAddress,
+            () => void _pickPickup(),
+          )}
+          {_locationTile(
+            'Təyinat (opsional)',
+            flag,
+            Palette.error,
+            _dest,
+            _destAddress,
+            () => void _pickDest(),
+          )}
+          {_sectionTitle('3. Qeyd', documentTextOutline)}
+          <TextField
+            label="Qeyd (opsional)"
+            hint="məs. 2-ci mərtəbə, qapı kodlu"
+            icon={documentTextOutline}
+            lines={2}
+            value={_notes}
+            onChange={setNotes}
+          />
+          <MainButton icon={send} busy={_placing} onClick={() => void _place()}>
+            Sifarişi yarat
+          </MainButton>
+        </div>
+      </div>
+      {dialog}
+    </>
+  );
 }

@@ -1,6 +1,166 @@
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
+import {
+  call as callIcon,
+  carSport,
+  fileTrayOutline,
+  flag,
+  locate,
+  person,
+  personCircle,
+  refresh,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { AppBar } from './widgets';
+import { oneDecimal, price } from '../core/format';
+import { Palette, tint } from '../core/theme';
+import type { OpOrder } from '../data/models';
+import { OperatorRepository } from '../data/repository';
+import { DEFAULT_POINT } from '../platform/geodesy';
+import { call } from '../platform/launcher';
+import { useNav, useShown } from '../platform/nav';
+import { Icon } from './icon';
+import { AssignDriverScreen } from './lazy';
+import { RefreshList } from './refresh_list';
+import { AppBar, CenteredSpinner, IconButton } from './widgets';
+
+export const ORDERS_REFRESH_MS = 12_000;
+
+type Tab = 'pending' | 'active';
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  pending: Palette.amber,
+  completed: Palette.success,
+  cancelled: Palette.error,
+};
 
 export function OrdersScreen(): ReactElement {
-  return <AppBar title="Sifarişlər" />;
+  const nav = useNav();
+  const shown = useShown();
+  const [_tab, setTab] = useState<Tab>('pending');
+  const [lists, setLists] = useState<{ pending: OpOrder[]; active: OpOrder[] }>({ pending: [], active: [] });
+  const [_loading, setLoading] = useState(true);
+  const { pending: _pending, active: _active } = lists;
+
+  const _load = useCallback(async (): Promise<void> => {
+    const pending = await OperatorRepository.instance.orders('pending');
+    const active = await OperatorRepository.instance.orders('active');
+    if (!shown()) return;
+    setLists({ pending, active });
+    setLoading(false);
+  }, [shown]);
+
+  useEffect(() => {
+    void _load();
+    const _timer = setInterval(() => void _load(), ORDERS_REFRESH_MS);
+    return () => clearInterval(_timer);
+  }, [_load]);
+
+  const _call = async (phone: string | undefined): Promise<void> => {
+    if (phone === undefined || phone === '') return;
+    await call(phone);
+  };
+
+  const assign = (order: OpOrder): void => {
+    const pickup = { lat: order.pickupLat ?? DEFAULT_POINT.lat, lng: order.pickupLng ?? DEFAULT_POINT.lng };
+    void nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} />).then(() => void _load());
+  };
+
+  const _statusChip = (status: string, label: string): ReactElement => {
+    const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
+    return (
+      <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
+        {label}
+      </span>
+    );
+  };
+
+  const _addr = (icon: string, color: string, text: string): ReactElement => (
+    <div className="vk-addr">
+      <Icon icon={icon} color={color} size={16} />
+      <span>{text}</span>
+    </div>
+  );
+
+  const _card = (order: OpOrder, pending: boolean): ReactElement => (
+    <article className="vk-card vk-order" key={order.id}>
+      <div className="vk-row">
+        {_statusChip(order.status, order.statusLabel)}
+        <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
+      </div>
+      <div className="vk-row">
+        <Icon icon={person} color={Palette.navy} size={18} />
+        <strong className="vk-grow">{order.customerName ?? '—'}</strong>
+        {order.customerPhone !== undefined && (
+          <IconButton
+            icon={callIcon}
+            label="Müştəriyə zəng et"
+            color={Palette.success}
+            size={20}
+            onClick={() => void _call(order.customerPhone)}
+          />
+        )}
+      </div>
+      {order.pickupAddress && _addr(locate, Palette.success, order.pickupAddress)}
+      {order.destinationAddress && _addr(flag, Palette.error, order.destinationAddress)}
+      <hr className="vk-divider" />
+      <div className="vk-row">
+        <span className="vk-muted vk-small">
+          {order.distanceKm === undefined ? '—' : oneDecimal(order.distanceKm)} km
+        </span>
+        <span className="vk-price">
+          {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
+        </span>
+        <span className="vk-grow" />
+        {order.driverName !== undefined && <span className="vk-driver-name">🚗 {order.driverName}</span>}
+      </div>
+      {pending && (
+        <button type="button" className="vk-button vk-assign" onClick={() => assign(order)}>
+          <Icon icon={personCircle} size={20} />
+          <span>Sürücü təyin et</span>
+        </button>
+      )}
+    </article>
+  );
+
+  const _list = (orders: readonly OpOrder[], pending: boolean): ReactElement => (
+    <RefreshList onRefresh={_load}>
+      {orders.length === 0 ? (
+        <div className="vk-empty">
+          <Icon icon={pending ? fileTrayOutline : carSport} color={tint(Palette.slate, 0.5)} size={72} />
+          <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
+        </div>
+      ) : (
+        orders.map((order) => _card(order, pending))
+      )}
+    </RefreshList>
+  );
+
+  return (
+    <>
+      <AppBar
+        title="Sifarişlər"
+        actions={<IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _load()} />}
+      />
+      <IonSegment
+        className="vk-tabs"
+        value={_tab}
+        onIonChange={(event) => setTab(event.detail.value === 'active' ? 'active' : 'pending')}
+      >
+        <IonSegmentButton value="pending" contentId="vk-orders-pending">
+          Gözləyən ({_pending.length})
+        </IonSegmentButton>
+        <IonSegmentButton value="active" contentId="vk-orders-active">
+          Aktiv ({_active.length})
+        </IonSegmentButton>
+      </IonSegment>
+      <IonSegmentView className="vk-tab-pages">
+        <IonSegmentContent id="vk-orders-pending">
+          {_loading ? <CenteredSpinner /> : _list(_pending, true)}
+        </IonSegmentContent>
+        <IonSegmentContent id="vk-orders-active">
+          {_loading ? <CenteredSpinner /> : _list(_active, false)}
+        </IonSegmentContent>
+      </IonSegmentView>
+    </>
+  );
 }

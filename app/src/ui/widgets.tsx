@@ -100,13 +100,16 @@ export function MainButton(props: {
       onClick={props.onClick}
       style={props.style}
     >
-      {props.busy ? (
-        <Spinner color="#fff" small />
-      ) : (
+      {/* Busy, the spinner takes the symbol's place, or the label's when there is no symbol. */}
+      {props.icon ? (
         <>
-          {props.icon && <Icon icon={props.icon} size={22} />}
+          {props.busy ? <Spinner color="#fff" small /> : <Icon icon={props.icon} size={22} />}
           <span>{props.children}</span>
         </>
+      ) : props.busy ? (
+        <Spinner color="#fff" small />
+      ) : (
+        <span>{props.children}</span>
       )}
     </button>
   );

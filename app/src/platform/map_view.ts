@@ -1,0 +1,58 @@
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import type { Point } from './geodesy';
+
+/** A slippy map of OpenStreetMap raster tiles that reports every move and can be moved by code. */
+export interface MapView {
+  center(): Point;
+  moveTo(point: Point, zoom: number): void;
+  destroy(): void;
+}
+
+export interface MapOptions {
+  readonly center: Point;
+  readonly zoom: number;
+  readonly tileUrl: string;
+  readonly onMove: (center: Point) => void;
+}
+
+export const TILE_URL = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export function createMapView(element: HTMLElement, options: MapOptions): MapView {
+  const map = L.map(element, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    zoomControl: false,
+    attributionControl: true,
+  });
+  map.attributionControl.setPrefix(false);
+  L.tileLayer(options.tileUrl, {
+    tileSize: 256,
+    maxZoom: 19,
+    // The tile service tells web clients apart by the page's origin.
+    referrerPolicy: 'strict-origin-when-cross-origin',
+    attribution:
+      '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors',
+  }).addTo(map);
+
+  const centre = (): Point => {
+    const at = map.getCenter().wrap();
+    return { lat: at.lat, lng: at.lng };
+  };
+  map.on('move', () => options.onMove(centre()));
+
+  // An Ionic page can lay the map out at 0 px first; it redraws whenever its box changes.
+  const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  resize.observe(element);
+
+  return {
+    center: centre,
+    moveTo(point, zoom) {
+      map.setView([point.lat, point.lng], zoom, { animate: false });
+    },
+    destroy() {
+      resize.disconnect();
+      map.remove();
+    },
+  };
+}
