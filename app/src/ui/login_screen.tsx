@@ -72,9 +72,7 @@ export function LoginScreen(): ReactElement {
             />
           }
         />
-        <MainButton busy={_busy} onClick={() => void _submit()}>
-          Daxil ol
-        </MainButton>
+        <MainButton busy={_busy} onClick={() => void _submit()} label="Daxil ol" />
         <p className="vk-login-foot">Operator hesabı admin tərəfindən yaradılır</p>
       </main>
     </div>

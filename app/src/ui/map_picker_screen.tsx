@@ -119,9 +119,11 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
           />
         </div>
         <div className="vk-mono vk-muted vk-small vk-coords">{pointText(_center.current, 5)}</div>
-        <MainButton icon={checkmark} onClick={() => onPick({ point: _center.current, address: _address })}>
-          Bu yeri seç
-        </MainButton>
+        <MainButton
+          icon={checkmark}
+          onClick={() => onPick({ point: _center.current, address: _address })}
+          label="Bu yeri seç"
+        />
       </section>
     </>
   );

@@ -255,9 +255,7 @@ export function NewOrderScreen(): ReactElement {
             value={_notes}
             onChange={setNotes}
           />
-          <MainButton icon={send} busy={_placing} onClick={() => void _place()}>
-            Sifarişi yarat
-          </MainButton>
+          <MainButton icon={send} busy={_placing} onClick={() => void _place()} label="Sifarişi yarat" />
         </div>
       </div>
       {dialog}

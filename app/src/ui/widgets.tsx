@@ -85,10 +85,10 @@ export function AppBar({
 
 /** A main action button: full width; shows a white spinner in place of its label while busy. */
 export function MainButton(props: {
+  label: string;
   onClick: () => void;
   busy?: boolean;
   icon?: string;
-  children: ReactNode;
   style?: CSSProperties;
 }): ReactElement {
   return (
@@ -97,6 +97,7 @@ export function MainButton(props: {
       className="vk-button vk-main"
       disabled={props.busy}
       aria-busy={props.busy}
+      aria-label={props.label}
       onClick={props.onClick}
       style={props.style}
     >
@@ -104,12 +105,12 @@ export function MainButton(props: {
       {props.icon ? (
         <>
           {props.busy ? <Spinner color="#fff" small /> : <Icon icon={props.icon} size={22} />}
-          <span>{props.children}</span>
+          <span>{props.label}</span>
         </>
       ) : props.busy ? (
         <Spinner color="#fff" small />
       ) : (
-        <span>{props.children}</span>
+        <span>{props.label}</span>
       )}
     </button>
   );

@@ -1,0 +1,54 @@
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, FakeRepository, renderScreen } from '../../test/fakes';
+import { AppStorage } from '../data/storage';
+import { memorySecureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { SplashScreen } from './splash_screen';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  new FakeRepository();
+});
+afterEach(() => vi.useRealTimers());
+
+const failing: SecureStore = {
+  read: () => Promise.reject(new Error('store locked')),
+  write: () => Promise.reject(new Error('store locked')),
+  delete: () => Promise.reject(new Error('store locked')),
+};
+
+describe('SplashScreen', () => {
+  it.each<[string, SecureStore, string]>([
+    ['no session', memorySecureStore(), 'Operator girişi'],
+    [
+      'an empty token',
+      (() => {
+        const s = memorySecureStore();
+        s.entries.set('op_access_token', '');
+        return s;
+      })(),
+      'Operator girişi',
+    ],
+    [
+      'a stored token',
+      (() => {
+        const s = memorySecureStore();
+        s.entries.set('op_access_token', 'T');
+        return s;
+      })(),
+      'Operator Paneli',
+    ],
+    ['a store that fails', failing, 'Operator girişi'],
+  ])('%s leads to "%s" after 600 ms', async (_name, store, next) => {
+    AppStorage.use(store);
+    renderScreen(<SplashScreen />);
+    expect(screen.getByText('Veskor')).toBeInTheDocument();
+    await advance(599);
+    expect(screen.getByText('Veskor')).toBeInTheDocument();
+    await advance(1);
+    vi.useRealTimers();
+    expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByText('Veskor')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,109 @@
+import { act, render } from '@testing-library/react';
+import type { RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import { ApiClient } from '../src/core/api_client';
+import type { JsonObject } from '../src/data/json';
+import type { DashboardStats, OpDriver, OpOrder } from '../src/data/models';
+import { OperatorRepository } from '../src/data/repository';
+import type { AuthResult, NewOrder } from '../src/data/repository';
+import { MessageBar } from '../src/platform/message_bar';
+import { NavStack } from '../src/platform/nav';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose every operation is a mock the test scripts, usually with deferred answers. */
+export class FakeRepository extends OperatorRepository {
+  readonly calls = {
+    login: vi.fn<(phone: string, password: string) => Promise<AuthResult>>(),
+    logout: vi.fn<() => Promise<void>>(async () => {}),
+    dashboard: vi.fn<() => Promise<DashboardStats | undefined>>(async () => undefined),
+    orders: vi.fn<(type: string) => Promise<OpOrder[]>>(async () => []),
+    drivers: vi.fn<(only: string) => Promise<OpDriver[]>>(async () => []),
+    assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
+    findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
+    createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
+    reverseGeocode: vi.fn<(lat: number, lng: number) => Promise<string | undefined>>(async () => undefined),
+  };
+
+  constructor() {
+    super(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }));
+    OperatorRepository.use(this);
+  }
+
+  override login(phone: string, password: string): Promise<AuthResult> {
+    return this.calls.login(phone, password);
+  }
+  override logout(): Promise<void> {
+    return this.calls.logout();
+  }
+  override dashboard(): Promise<DashboardStats | undefined> {
+    return this.calls.dashboard();
+  }
+  override orders(type: string): Promise<OpOrder[]> {
+    return this.calls.orders(type);
+  }
+  override drivers(only: string): Promise<OpDriver[]> {
+    return this.calls.drivers(only);
+  }
+  override assign(orderId: number, driverId: number): Promise<JsonObject> {
+    return this.calls.assign(orderId, driverId);
+  }
+  override findCustomer(phone: string): Promise<JsonObject | undefined> {
+    return this.calls.findCustomer(phone);
+  }
+  override createOrder(order: NewOrder): Promise<JsonObject> {
+    return this.calls.createOrder(order);
+  }
+  override reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
+    return this.calls.reverseGeocode(lat, lng);
+  }
+}
+
+/** Shows a screen as the only one on a fresh stack, with the message bar. */
+export function renderScreen(screen: ReactElement): RenderResult {
+  history.replaceState(null, '');
+  return render(
+    <>
+      <NavStack root={screen} />
+      <MessageBar />
+    </>,
+  );
+}
+
+/** Lets pending promises and effects settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Moves fake timers on and lets what they started settle. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Goes back as the browser's back control does, and waits for the stack to follow. */
+export async function back(): Promise<void> {
+  await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+  });
+}
