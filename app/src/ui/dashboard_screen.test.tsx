@@ -50,13 +50,13 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(roleText)).toBeInTheDocument();
     expect(screen.getByText(money)).toBeInTheDocument();
     expect(screen.getByText('7 tamamlandı')).toBeInTheDocument();
-    for (const [label, value] of [
+    for (const [label, value] of <const>[
       ['Gözləyən', '4'],
       ['Aktiv', '3'],
       ['Onlayn sürücü', '9'],
       ['Bu gün', '11'],
     ]) {
-      expect(screen.getByText(label).parentElement).toHaveTextContent(value!);
+      expect(screen.getByText(label).parentElement).toHaveTextContent(value);
     }
   });
 

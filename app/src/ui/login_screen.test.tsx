@@ -12,7 +12,9 @@ beforeEach(() => {
 const type = (label: string, text: string): void => {
   fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value: text } });
 };
-const submit = (): void => fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
+const submit = (): void => {
+  fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
+};
 
 describe('LoginScreen', () => {
   it.each([
