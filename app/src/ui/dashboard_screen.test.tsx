@@ -50,12 +50,13 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(roleText)).toBeInTheDocument();
     expect(screen.getByText(money)).toBeInTheDocument();
     expect(screen.getByText('7 tamamlandı')).toBeInTheDocument();
-    for (const [label, value] of <const>[
+    const cards: [string, string][] = [
       ['Gözləyən', '4'],
       ['Aktiv', '3'],
       ['Onlayn sürücü', '9'],
       ['Bu gün', '11'],
-    ]) {
+    ];
+    for (const [label, value] of cards) {
       expect(screen.getByText(label).parentElement).toHaveTextContent(value);
     }
   });
