@@ -13,7 +13,7 @@ describe('OperatorRepository against the reference backend', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    AppStorage.use(memorySecureStore());
+    AppStorage.install(memorySecureStore());
     repo = new OperatorRepository(new ApiClient({ baseUrl: server.url }));
   }, 30_000);
   afterAll(() => server.stop());

@@ -42,7 +42,7 @@ export class FakeRepository extends OperatorRepository {
 
   constructor() {
     super(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }));
-    OperatorRepository.use(this);
+    OperatorRepository.install(this);
   }
 
   override login(phone: string, password: string): Promise<AuthResult> {

@@ -21,7 +21,7 @@ export const launcher = {
     return current;
   },
   /** Swaps the launcher, for tests. */
-  use(next: Launcher): void {
+  install(next: Launcher): void {
     current = next;
   },
 };

@@ -53,7 +53,7 @@ export const location = {
     return current;
   },
   /** Swaps the service, for tests. */
-  use(next: LocationService): void {
+  install(next: LocationService): void {
     current = next;
   },
 };

@@ -41,7 +41,7 @@ describe('SplashScreen', () => {
     ],
     ['a store that fails', failing, 'Operator girişi'],
   ])('%s leads to "%s" after 600 ms', async (_name, store, next) => {
-    AppStorage.use(store);
+    AppStorage.install(store);
     renderScreen(<SplashScreen />);
     expect(screen.getByText('Veskor')).toBeInTheDocument();
     await advance(599);
