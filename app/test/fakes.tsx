@@ -104,6 +104,8 @@ export async function back(): Promise<void> {
   await act(async () => {
     const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     history.back();
+    // jsdom delivers popstate from a timer.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(10);
     await popped;
   });
 }

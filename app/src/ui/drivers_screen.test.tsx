@@ -1,0 +1,77 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { OpDriver } from '../data/models';
+import { launcher } from '../platform/launcher';
+import { DriversScreen } from './drivers_screen';
+
+let repo: FakeRepository;
+beforeEach(() => {
+  repo = new FakeRepository();
+});
+
+const driver = (id: number, json: Record<string, string | number>): OpDriver =>
+  OpDriver.fromJson({ id, full_name: `Sürücü ${id}`, ...json });
+
+describe('DriversScreen', () => {
+  it('counts every driver, online and busy exactly, and badges the rest offline', async () => {
+    repo.calls.drivers.mockResolvedValue([
+      driver(1, {
+        status: 'online',
+        phone: '0501',
+        vehicle_make: 'Kia',
+        vehicle_model: 'Optima',
+        vehicle_plate: '10-AB-123',
+        rating: 4.6,
+        total_trips: 12,
+      }),
+      driver(2, { status: 'busy', phone: '0502' }),
+      driver(3, { status: 'offline', phone: '0503' }),
+      driver(4, { status: 'Online', phone: '' }),
+      driver(5, {}),
+    ]);
+    renderScreen(<DriversScreen />);
+    await settle();
+    expect(repo.calls.drivers).toHaveBeenCalledWith('all');
+    const counter = (label: string): string | null | undefined =>
+      screen.getByText(label).previousElementSibling?.textContent;
+    expect([counter('Cəmi'), counter('Onlayn'), counter('Məşğul')]).toEqual(['5', '1', '1']);
+    expect(screen.getAllByText('ONLAYN')).toHaveLength(1);
+    expect(screen.getAllByText('MƏŞĞUL')).toHaveLength(1);
+    expect(screen.getAllByText('OFLAYN')).toHaveLength(3);
+    expect(screen.getByText('Kia Optima · 10-AB-123')).toBeInTheDocument();
+    expect(screen.getByText('4.6 · 12 səfər')).toBeInTheDocument();
+    expect(screen.getAllByText('5.0 · 0 səfər')).toHaveLength(4);
+    expect(screen.getAllByText(' · ', { normalizer: (text) => text })).toHaveLength(4);
+  });
+
+  it('rings the phone exactly as given, even empty, through the launcher', async () => {
+    const open = vi.fn(async () => {});
+    const canOpen = vi.fn(async (address: string) => address !== 'tel:');
+    launcher.install({ canOpen, open });
+    repo.calls.drivers.mockResolvedValue([driver(1, { phone: '+994 50 123' }), driver(2, { phone: '' })]);
+    renderScreen(<DriversScreen />);
+    await settle();
+    const buttons = screen.getAllByRole('button', { name: 'Sürücüyə zəng et' });
+    fireEvent.click(buttons[0]!);
+    fireEvent.click(buttons[1]!);
+    await settle();
+    expect(canOpen.mock.calls).toEqual([['tel:+994 50 123'], ['tel:']]);
+    expect(open.mock.calls).toEqual([['tel:+994 50 123']]);
+  });
+
+  it('every reload shows the progress indicator until its answer; a failed fetch shows zeros', async () => {
+    repo.calls.drivers.mockResolvedValueOnce([driver(1, { status: 'online' })]);
+    renderScreen(<DriversScreen />);
+    await settle();
+    const next = deferred<OpDriver[]>();
+    repo.calls.drivers.mockReturnValueOnce(next.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Cəmi')).not.toBeInTheDocument();
+    next.resolve([]);
+    await settle();
+    expect(screen.getByText('Cəmi').previousElementSibling).toHaveTextContent('0');
+  });
+});

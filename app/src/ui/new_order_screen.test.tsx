@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import type { JsonObject } from '../data/json';
+import { useNav } from '../platform/nav';
+import { NewOrderScreen } from './new_order_screen';
+
+let repo: FakeRepository;
+beforeAll(async () => {
+  await Promise.all([import('./map_picker_screen'), import('./assign_driver_screen')]);
+});
+beforeEach(() => {
+  repo = new FakeRepository();
+});
+
+function Below(): React.ReactElement {
+  const nav = useNav();
+  return (
+    <button type="button" onClick={() => void nav.push(<NewOrderScreen />)}>
+      aç
+    </button>
+  );
+}
+
+async function open(): Promise<void> {
+  renderScreen(<Below />);
+  fireEvent.click(screen.getByText('aç'));
+  await settle();
+}
+
+const type = (label: string, text: string): void => {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+};
+const message = (): string | null => screen.queryByRole('alert')?.textContent ?? null;
+
+async function pickPickup(address: string | undefined): Promise<void> {
+  repo.calls.reverseGeocode.mockResolvedValue(address);
+  fireEvent.click(screen.getByRole('button', { name: /Götürmə yeri/ }));
+  await settle();
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  fireEvent.click(screen.getByRole('button', { name: 'Bu yeri seç' }));
+  await act(async () => {
+    await popped;
+  });
+}
+
+describe('NewOrderScreen', () => {
+  it('checks the phone before the pickup, at the lookup and at the submit', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    expect(message()).toBe('Müştəri telefonu lazımdır');
+    type('Müştəri telefonu', '05512345');
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    expect(message()).toBe('Telefon nömrəsini düzgün daxil et');
+    type('Müştəri telefonu', '+055 123-456');
+    expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('055123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    expect(message()).toBe('Götürmə yerini xəritədə seç');
+    expect(repo.calls.createOrder).not.toHaveBeenCalled();
+  });
+
+  it('looks a customer up, fills or empties the name, and hides the result on any phone edit', async () => {
+    await open();
+    type('Müştəri adı', 'Köhnə ad');
+    type('Müştəri telefonu', '055123456');
+    repo.calls.findCustomer.mockResolvedValueOnce({ ok: true, found: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(repo.calls.findCustomer).toHaveBeenCalledWith('055123456');
+    expect(screen.getByText('Yeni müştəri yaradılacaq')).toBeInTheDocument();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveValue('Köhnə ad');
+    type('Müştəri telefonu', '0551234567');
+    expect(screen.queryByText('Yeni müştəri yaradılacaq')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveValue('Köhnə ad');
+    repo.calls.findCustomer.mockResolvedValueOnce({ ok: true, found: true, customer: { id: 3 } });
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(screen.getByText('Mövcud müştəri tapıldı')).toBeInTheDocument();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveValue('');
+    repo.calls.findCustomer.mockResolvedValueOnce({
+      ok: true,
+      found: true,
+      customer: { full_name: 'Aysel' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveValue('Aysel');
+    repo.calls.findCustomer.mockResolvedValueOnce(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(screen.getByText('Yeni müştəri yaradılacaq')).toBeInTheDocument();
+  });
+
+  it('back from the picker leaves the tile as it was; a picked point without an address shows coordinates', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /Götürmə yeri/ }));
+    await settle();
+    await back();
+    expect(screen.getByRole('button', { name: /Götürmə yeri/ })).toHaveTextContent('Xəritədə seç');
+    await pickPickup(undefined);
+    expect(screen.getByRole('button', { name: /Götürmə yeri/ })).toHaveTextContent('39.2089, 45.4116');
+  });
+
+  it('sends no destination without one, keeps the key for a retry, and goes on to the assign screen', async () => {
+    await open();
+    type('Müştəri telefonu', ' 0551234567 ');
+    type('Müştəri adı', '  ');
+    type('Qeyd (opsional)', ' 2-ci mərtəbə ');
+    await pickPickup('Nizami küçəsi 28');
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error: 'Server xətası' });
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await settle();
+    expect(message()).toBe('Server xətası');
+    const sent = repo.calls.createOrder.mock.calls[0]![0];
+    expect(sent).toMatchObject({
+      phone: '0551234567',
+      name: '',
+      pickupLat: 39.2089,
+      pickupLng: 45.4116,
+      pickupAddress: 'Nizami küçəsi 28',
+      destLat: undefined,
+      destLng: undefined,
+      destAddress: '',
+      notes: '2-ci mərtəbə',
+    });
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: true, order_id: 77, customer_created: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await settle();
+    expect(repo.calls.createOrder.mock.calls[1]![0].idempotencyKey).toBe(sent.idempotencyKey);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Sifariş #77 üçün boş sürücü seç')).toBeInTheDocument();
+  });
+
+  it('shows the temporary password of a new customer before the assign screen', async () => {
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    repo.calls.createOrder.mockResolvedValue({
+      ok: true,
+      order_id: 78,
+      customer_created: true,
+      temp_password: '048213',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await settle();
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog).toHaveTextContent('Yeni müştəri yaradıldı');
+    expect(dialog.querySelector('p')!.textContent).toBe(
+      'Müvəqqəti şifrə: 048213\n\nMüştəriyə telefon ilə bildir ki, app-dan daxil olsun.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Oldu' }));
+    await settle();
+    expect(screen.getByText('Sifariş #78 üçün boş sürücü seç')).toBeInTheDocument();
+  });
+
+  it('a creation answered after the screen closed opens nothing', async () => {
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    const late = deferred<JsonObject>();
+    repo.calls.createOrder.mockReturnValue(late.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await back();
+    await act(async () =>
+      late.resolve({ ok: true, order_id: 79, customer_created: true, temp_password: '1' }),
+    );
+    await settle();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Sifariş #79/)).not.toBeInTheDocument();
+    expect(screen.getByText('aç')).toBeVisible();
+  });
+});

@@ -1,0 +1,128 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { OpOrder } from '../data/models';
+import { launcher } from '../platform/launcher';
+import { OrdersScreen } from './orders_screen';
+
+let repo: FakeRepository;
+beforeEach(() => {
+  repo = new FakeRepository();
+});
+afterEach(() => vi.useRealTimers());
+
+const order = (id: number, json: Record<string, string | number> = {}): OpOrder =>
+  OpOrder.fromJson({ id, status: 'pending', ...json });
+
+describe('OrdersScreen', () => {
+  it('shows counts 0 and both empty states after an empty load', async () => {
+    renderScreen(<OrdersScreen />);
+    expect(screen.getByText('Gözləyən (0)')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByText('Gözləyən sifariş yoxdur')).toBeInTheDocument();
+    expect(screen.getByText('Aktiv sifariş yoxdur')).toBeInTheDocument();
+    expect(screen.getByText('Aktiv (0)')).toBeInTheDocument();
+  });
+
+  it('fetches pending, then active, never together; the last load to complete wins', async () => {
+    const first = { pending: deferred<OpOrder[]>(), active: deferred<OpOrder[]>() };
+    const second = { pending: deferred<OpOrder[]>(), active: deferred<OpOrder[]>() };
+    const queue = [first, second];
+    repo.calls.orders.mockImplementation((type) =>
+      type === 'pending' ? queue[0]!.pending.promise : queue[0]!.active.promise,
+    );
+    renderScreen(<OrdersScreen />);
+    await settle();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending']]);
+    first.pending.resolve([order(1)]);
+    await settle();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active']]);
+    // A reload starts while the first is still waiting for its active list.
+    queue.shift();
+    fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
+    second.pending.resolve([order(2), order(3)]);
+    await settle();
+    second.active.resolve([order(4, { status: 'accepted' })]);
+    await settle();
+    expect(screen.getByText('Gözləyən (2)')).toBeInTheDocument();
+    first.active.resolve([]);
+    await settle();
+    expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
+    expect(screen.getByText('Aktiv (0)')).toBeInTheDocument();
+  });
+
+  it('draws a card as told: dash without a name or distance, prices, the driver, the call button', async () => {
+    const open = vi.fn(async () => {});
+    launcher.install({ canOpen: async () => true, open });
+    repo.calls.orders.mockImplementation(async (type) =>
+      type === 'pending'
+        ? [
+            order(11, {
+              customer_phone: '',
+              final_price: 12,
+              estimated_price: 10,
+              pickup_address: '',
+              currency: 'USD',
+            }),
+            order(12, {
+              customer_name: 'Aysel',
+              customer_phone: '0551234567',
+              estimated_price: 10,
+              distance_km: 4,
+              pickup_address: 'Nizami küçəsi',
+              destination_address: 'Vağzal',
+            }),
+          ]
+        : [
+            order(13, { status: 'in_progress', driver_name: 'Elvin', customer_name: 'Kamran' }),
+            order(14, { status: 'weird' }),
+          ],
+    );
+    renderScreen(<OrdersScreen />);
+    await settle();
+    const [first, second] = screen.getAllByRole('article');
+    expect(first).toHaveTextContent('#11');
+    expect(within(first!).getByText('—')).toBeInTheDocument();
+    expect(within(first!).getByText('— km')).toBeInTheDocument();
+    expect(within(first!).getByText('12.00 USD')).toBeInTheDocument();
+    expect(within(second!).getByText('4.0 km')).toBeInTheDocument();
+    expect(within(second!).getByText('10.00 AZN')).toBeInTheDocument();
+    expect(within(second!).getByText('Nizami küçəsi')).toBeInTheDocument();
+    expect(within(second!).getByText('Vağzal')).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Sürücü təyin et' })).toHaveLength(2);
+    const active = screen.getAllByRole('article').slice(2);
+    expect(within(active[0]!).getByText('Yolda')).toBeInTheDocument();
+    expect(within(active[0]!).getByText('🚗 Elvin')).toBeInTheDocument();
+    expect(within(active[0]!).getByText('0.00 AZN')).toBeInTheDocument();
+    expect(within(active[1]!).getByText('weird')).toHaveStyle({ color: 'rgb(0, 184, 212)' });
+    expect(within(active[0]!).queryByRole('button', { name: 'Sürücü təyin et' })).not.toBeInTheDocument();
+    expect(within(active[0]!).queryByRole('button', { name: 'Müştəriyə zəng et' })).not.toBeInTheDocument();
+
+    fireEvent.click(within(first!).getByRole('button', { name: 'Müştəriyə zəng et' }));
+    fireEvent.click(within(second!).getByRole('button', { name: 'Müştəriyə zəng et' }));
+    await settle();
+    expect(open.mock.calls).toEqual([['tel:0551234567']]);
+  });
+
+  it('keeps its 12 s timer under the assign screen, reloads when it is left, and stops when closed', async () => {
+    await import('./assign_driver_screen');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    repo.calls.orders.mockImplementation(async (type) =>
+      type === 'pending' ? [order(5, { pickup_lng: 45.5 })] : [],
+    );
+    const view = renderScreen(<OrdersScreen />);
+    await settle();
+    expect(repo.calls.orders).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Sürücü təyin et' }));
+    await settle();
+    expect(screen.getByText('Sifariş #5 üçün boş sürücü seç')).toBeInTheDocument();
+    await advance(12_000);
+    expect(repo.calls.orders).toHaveBeenCalledTimes(4);
+    await back();
+    await settle();
+    expect(repo.calls.orders).toHaveBeenCalledTimes(6);
+    view.unmount();
+    await advance(60_000);
+    expect(repo.calls.orders).toHaveBeenCalledTimes(6);
+  });
+});
