@@ -68,7 +68,7 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, created_at);
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id, status);
 CREATE INDEX IF NOT EXISTS orders_created ON orders(created_at);
-CREATE INDEX IF NOT EXISTS orders_completed ON orders(completed_at);
+CREATE INDEX IF NOT EXISTS orders_completed ON orders(status, completed_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   key TEXT NOT NULL,
   operator_id INTEGER NOT NULL,

@@ -72,35 +72,37 @@ interface Answer {
 }
 
 export const operatorRoutes: FastifyPluginAsync<Options> = async (app, { db, settings, now }) => {
-  const count = (sql: string, ...params: unknown[]): number =>
-    (db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
+  const single = (sql: string) => {
+    const statement = db.prepare(sql);
+    return (...params: unknown[]): number => (statement.get(...params) as { n: number | null }).n ?? 0;
+  };
+  const pendingCount = single("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'");
+  const activeCount = single(`SELECT COUNT(*) AS n FROM orders WHERE status IN (${ACTIVE_SQL})`);
+  const todayCount = single('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ? AND created_at < ?');
+  const doneCount = single(
+    "SELECT COUNT(*) AS n FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
+  );
+  const revenueSum = single(
+    "SELECT SUM(final_price) AS n FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
+  );
+  const driversIn = single('SELECT COUNT(*) AS n FROM drivers WHERE status = ?');
+  const operatorById = db.prepare<[number], { full_name: string; role: string }>(
+    'SELECT full_name, role FROM operators WHERE id = ?',
+  );
 
   app.get('/api/v1/operator/dashboard.php', async (request) => {
     const { start, end } = dayBounds(now(), settings.timeZone);
-    const operator = db
-      .prepare<[number], { full_name: string; role: string }>(
-        'SELECT full_name, role FROM operators WHERE id = ?',
-      )
-      .get(request.operatorId);
-    const revenue = db
-      .prepare<[number, number], { total: number | null }>(
-        "SELECT SUM(final_price) AS total FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
-      )
-      .get(start, end);
+    const operator = operatorById.get(request.operatorId);
     return {
       ok: true,
       stats: {
-        pending: count("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"),
-        active: count(`SELECT COUNT(*) AS n FROM orders WHERE status IN (${ACTIVE_SQL})`),
-        today: count('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ? AND created_at < ?', start, end),
-        today_done: count(
-          "SELECT COUNT(*) AS n FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
-          start,
-          end,
-        ),
-        online_drivers: count("SELECT COUNT(*) AS n FROM drivers WHERE status = 'online'"),
-        busy_drivers: count("SELECT COUNT(*) AS n FROM drivers WHERE status = 'busy'"),
-        today_revenue: Math.round((revenue?.total ?? 0) * 100) / 100,
+        pending: pendingCount(),
+        active: activeCount(),
+        today: todayCount(start, end),
+        today_done: doneCount(start, end),
+        online_drivers: driversIn('online'),
+        busy_drivers: driversIn('busy'),
+        today_revenue: Math.round(revenueSum(start, end) * 100) / 100,
       },
       operator: { name: operator?.full_name ?? '', role: operator?.role ?? 'operator' },
     };
