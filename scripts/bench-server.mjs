@@ -12,14 +12,23 @@ import { readSettings } from '../server/dist/settings.js';
 const RATE = Number(process.env.RATE ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
-const env = { DB_PATH: join(dir, 'bench.db'), SIMULATOR: 'off', PORT: '0', LOG_LEVEL: 'warn', STATIC_DIR: 'none' };
+const env = {
+  DB_PATH: join(dir, 'bench.db'),
+  SIMULATOR: 'off',
+  PORT: '0',
+  LOG_LEVEL: 'warn',
+  STATIC_DIR: 'none',
+};
 const settings = readSettings(env, dir);
 const db = openDb(settings.dbPath);
 await seed(db, settings, { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
 const orders = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
 db.close();
 
-const server = spawn(process.execPath, ['server/dist/main.js'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = spawn(process.execPath, ['server/dist/main.js'], {
+  env: { ...process.env, ...env },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const url = await new Promise((resolve, reject) => {
   let out = '';
   server.stdout.on('data', (chunk) => {
@@ -33,7 +42,11 @@ try {
   const login = await fetch(`${url}/api/v1/auth/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: settings.demoPhone, password: settings.demoPassword, user_type: 'operator' }),
+    body: JSON.stringify({
+      phone: settings.demoPhone,
+      password: settings.demoPassword,
+      user_type: 'operator',
+    }),
   });
   const { access_token: token } = await login.json();
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
@@ -44,7 +57,9 @@ try {
     '/api/v1/operator/drivers.php?only=available',
     '/api/v1/operator/drivers.php?only=all',
   ];
-  console.log(`seeded ${orders} orders, 200 drivers; ${RATE} req/s for ${SECONDS} s over ${paths.length} endpoints`);
+  console.log(
+    `seeded ${orders} orders, 200 drivers; ${RATE} req/s for ${SECONDS} s over ${paths.length} endpoints`,
+  );
   const result = await autocannon({
     url,
     connections: Number(process.env.CONNECTIONS ?? 10),
@@ -53,7 +68,9 @@ try {
     requests: paths.map((path) => ({ method: 'GET', path, headers })),
   });
   const l = result.latency;
-  console.log(`requests/s: ${result.requests.average.toFixed(0)} (sent ${result.requests.total}, non-2xx ${result.non2xx}, errors ${result.errors})`);
+  console.log(
+    `requests/s: ${result.requests.average.toFixed(0)} (sent ${result.requests.total}, non-2xx ${result.non2xx}, errors ${result.errors})`,
+  );
   console.log(`latency ms: p50 ${l.p50}  p90 ${l.p90}  p99 ${l.p99}  max ${l.max}`);
   console.log(`budget p99 <= 10 ms at ${RATE} req/s: ${l.p99 <= 10 ? 'met' : 'MISSED'}`);
 } finally {

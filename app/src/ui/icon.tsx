@@ -5,16 +5,25 @@ import type { CSSProperties, ReactElement } from 'react';
 // ionicons' own stylesheet would.
 const STYLE =
   '<style>*{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
 
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
+/** One style rule per icon, made on first use: a thousand list rows then share one parsed mask. */
+function maskClass(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    name = `vk-i${classes.size}`;
     const svg = icon.replace(/^data:image\/svg\+xml;utf8,/, '').replace(/(<svg[^>]*>)/, `$1${STYLE}`);
-    mask = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+    const mask = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
+    if (!sheet) {
+      const element = document.createElement('style');
+      document.head.append(element);
+      sheet = element.sheet!;
+    }
+    sheet.insertRule(`.${name}{-webkit-mask-image:${mask};mask-image:${mask}}`, sheet.cssRules.length);
+    classes.set(icon, name);
   }
-  return mask;
+  return name;
 }
 
 export function Icon({
@@ -28,19 +37,11 @@ export function Icon({
   size?: number;
   style?: CSSProperties;
 }): ReactElement {
-  const mask = maskOf(icon);
   return (
     <span
       aria-hidden="true"
-      className="vk-icon"
-      style={{
-        width: size,
-        height: size,
-        backgroundColor: color,
-        WebkitMaskImage: mask,
-        maskImage: mask,
-        ...style,
-      }}
+      className={`vk-icon ${maskClass(icon)}`}
+      style={{ width: size, height: size, backgroundColor: color, ...style }}
     />
   );
 }

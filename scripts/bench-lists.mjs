@@ -1,0 +1,98 @@
+// In Chromium (390×844, touch), with 1,000 pending orders and 1,000 drivers on the server: the longest
+// main-thread task while each list reloads.
+import { chromium } from '@playwright/test';
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../server/dist/db/schema.js';
+import { seed } from '../server/dist/db/seed.js';
+import { readSettings } from '../server/dist/settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'veskor-lists-'));
+const env = {
+  DB_PATH: join(dir, 'lists.db'),
+  SIMULATOR: 'off',
+  PORT: '0',
+  LOG_LEVEL: 'warn',
+  STATIC_DIR: join(process.cwd(), 'app/dist'),
+};
+const settings = readSettings(env, dir);
+const db = openDb(settings.dbPath);
+console.log('seeding');
+await seed(db, settings, { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 });
+db.close();
+
+const server = spawn(process.execPath, ['server/dist/main.js'], {
+  env: { ...process.env, ...env },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise((resolve, reject) => {
+  let out = '';
+  server.stdout.on('data', (chunk) => {
+    out += chunk;
+    const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+    if (match) resolve(match[1]);
+  });
+  server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+});
+const chromiumPath =
+  process.env.CHROME_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+console.log('browser');
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await page.goto(url);
+  await page.getByLabel('Telefon').fill(settings.demoPhone);
+  await page.getByLabel('Şifrə', { exact: true }).fill(settings.demoPassword);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await page.getByText(/^Salam, /).waitFor();
+  await page.evaluate(() => {
+    window.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const measure = async (label, open, reload, rows) => {
+    await open();
+    await page.locator(rows).nth(999).waitFor({ state: 'attached', timeout: 30_000 });
+    const results = [];
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => (window.__longest = 0));
+      const started = Date.now();
+      const answer = page.waitForResponse((r) => r.url().includes('/api/v1/operator/'));
+      await reload();
+      await answer;
+      await page.waitForTimeout(400);
+      results.push({ longest: await page.evaluate(() => window.__longest), wall: Date.now() - started });
+    }
+    const longest = Math.max(...results.map((r) => r.longest));
+    console.log(
+      `${label}: longest main-thread task over 5 reloads ${longest.toFixed(0)} ms (target: none over 50 ms)`,
+    );
+    await page.goBack();
+  };
+  await measure(
+    'orders, 1,000 pending',
+    () => page.getByRole('button', { name: 'Sifarişlər' }).click(),
+    () => page.getByRole('button', { name: 'Yenilə' }).click(),
+    '#vk-orders-pending article',
+  );
+  await measure(
+    'drivers, 1,000',
+    () => page.getByRole('button', { name: 'Sürücülər' }).click(),
+    () => page.getByRole('button', { name: 'Yenilə' }).click(),
+    'article.vk-driver',
+  );
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
