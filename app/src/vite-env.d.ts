@@ -3,7 +3,6 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_TILE_URL?: string;
-  readonly VITE_APP_ID?: string;
 }
 
 interface ImportMeta {

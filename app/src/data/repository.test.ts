@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closedPort, reply, scriptedServer } from '../../test/scripted_server';
+import type { Handler, Seen } from '../../test/scripted_server';
+import { ApiClient } from '../core/api_client';
+import { memorySecureStore } from '../platform/secure_store';
+import { OperatorRepository } from './repository';
+import { AppStorage } from './storage';
+
+let store: ReturnType<typeof memorySecureStore>;
+const servers: { close(): Promise<void> }[] = [];
+
+beforeEach(() => {
+  store = memorySecureStore();
+  AppStorage.install(store);
+});
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function repoFor(handler: Handler): Promise<{ repo: OperatorRepository; seen: Seen[] }> {
+  const server = await scriptedServer(handler);
+  servers.push(server);
+  const client = new ApiClient({ baseUrl: server.url, connectTimeoutMs: 100, receiveTimeoutMs: 150 });
+  return { repo: new OperatorRepository(client), seen: server.seen };
+}
+
+const json = (status: number, body: unknown): Handler => reply(status, JSON.stringify(body));
+const silent: Handler = () => {};
+const html = reply(200, '<html>oops</html>', 'text/html');
+
+describe('login', () => {
+  const user = { id: 4, full_name: 'Aysel Məmmədova', phone: '0501234567', role: 'operator', extra: 1 };
+  it.each<[string, Handler, { ok: boolean; error?: string }, Record<string, string>]>([
+    [
+      'a success stores tokens and the normalised profile',
+      json(200, { ok: true, access_token: 'A', refresh_token: 'R', user }),
+      { ok: true },
+      {
+        op_access_token: 'A',
+        op_refresh_token: 'R',
+        op_profile: '{"id":4,"full_name":"Aysel Məmmədova","phone":"0501234567","role":"operator"}',
+      },
+    ],
+    [
+      'a success without refresh_token stores two entries',
+      json(200, { ok: true, access_token: 'A', refresh_token: null, user: { id: 1 } }),
+      { ok: true },
+      {
+        op_access_token: 'A',
+        op_profile: '{"id":1,"full_name":"","phone":"","role":"operator"}',
+      },
+    ],
+    [
+      '503 with an error text',
+      json(503, { ok: false, error: 'x' }),
+      { ok: false, error: 'Server xətası. Yenidən cəhd edin.' },
+      {},
+    ],
+    [
+      '401 with the server text',
+      json(401, { ok: false, error: 'Şifrə yanlışdır' }),
+      { ok: false, error: 'Şifrə yanlışdır' },
+      {},
+    ],
+    ['a numeric error as text', json(400, { ok: false, error: 42 }), { ok: false, error: '42' }, {}],
+    ['no error member', json(200, { ok: false }), { ok: false, error: 'Giriş alınmadı' }, {}],
+    ['error null', json(200, { ok: false, error: null }), { ok: false, error: 'Giriş alınmadı' }, {}],
+    [
+      '"ok" the text true',
+      json(200, { ok: 'true', access_token: 'A', user }),
+      { ok: false, error: 'Giriş alınmadı' },
+      {},
+    ],
+    ['"ok" 1', json(200, { ok: 1, access_token: 'A', user }), { ok: false, error: 'Giriş alınmadı' }, {}],
+    ['an HTML answer', html, { ok: false, error: 'Server xətası. Yenidən cəhd edin.' }, {}],
+    [
+      'a success without a token stores nothing',
+      json(200, { ok: true, user }),
+      { ok: false, error: 'Giriş alınmadı' },
+      {},
+    ],
+    [
+      'a success with an unreadable user stores nothing',
+      json(200, { ok: true, access_token: 'A', user: { id: 'x' } }),
+      { ok: false, error: 'Giriş alınmadı' },
+      {},
+    ],
+    [
+      'a success whose user is no object stores nothing',
+      json(200, { ok: true, access_token: 'A', user: [] }),
+      { ok: false, error: 'Giriş alınmadı' },
+      {},
+    ],
+    ['no answer in time', silent, { ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.' }, {}],
+    ['a broken JSON body', reply(200, '{'), { ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.' }, {}],
+  ])('%s', async (_name, handler, result, entries) => {
+    const { repo, seen } = await repoFor(handler);
+    expect(await repo.login('0501234567', 'pa ss')).toEqual(result);
+    expect(Object.fromEntries(store.entries)).toEqual(entries);
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/auth/login.php',
+      body: '{"phone":"0501234567","password":"pa ss","user_type":"operator"}',
+    });
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it('a refused connection asks to check the internet', async () => {
+    const repo = new OperatorRepository(new ApiClient({ baseUrl: await closedPort() }));
+    expect(await repo.login('0501234567', 'pass')).toEqual({
+      ok: false,
+      error: 'İnternet bağlantısını yoxlayın.',
+    });
+  });
+});
+
+describe('logout', () => {
+  it('sends the stored token, then clears the session', async () => {
+    const { repo, seen } = await repoFor(json(500, {}));
+    await AppStorage.saveTokens('T', 'R');
+    await AppStorage.saveOperator({ id: 1 });
+    await repo.logout();
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/auth/logout.php', body: '' });
+    expect(seen[0]!.headers.authorization).toBe('Bearer T');
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('completes with the server unreachable and leaves nothing stored', async () => {
+    const repo = new OperatorRepository(new ApiClient({ baseUrl: await closedPort() }));
+    await AppStorage.saveTokens('T');
+    await repo.logout();
+    expect(store.entries.size).toBe(0);
+  });
+});
+
+describe('readers', () => {
+  const order = { id: 1, status: 'pending' };
+  it.each<[string, Handler, number]>([
+    ['a list', json(200, { ok: true, orders: [order, { id: 2 }] }), 2],
+    ['an empty list', json(200, { ok: true, orders: [] }), 0],
+    ['no "orders"', json(200, { ok: true }), 0],
+    [
+      'one unreadable order empties the list',
+      json(200, { ok: true, orders: [order, { id: '7' }, { id: 3 }] }),
+      0,
+    ],
+    ['an element that is no object', json(200, { ok: true, orders: [order, 5] }), 0],
+    ['"ok" false', json(200, { ok: false, orders: [order] }), 0],
+    ['500 whose body still says ok', json(500, { ok: true, orders: [order] }), 1],
+    ['an HTML page', html, 0],
+    ['no answer', silent, 0],
+  ])('orders: %s', async (_name, handler, count) => {
+    const { repo, seen } = await repoFor(handler);
+    expect(await repo.orders('pending')).toHaveLength(count);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/operator/orders.php?type=pending' });
+  });
+
+  it('drivers: 401 gives an empty list; the filter goes in the query', async () => {
+    const { repo, seen } = await repoFor(json(401, { ok: false, error: 'x' }));
+    expect(await repo.drivers('available')).toEqual([]);
+    expect(seen[0]!.url).toBe('/api/v1/operator/drivers.php?only=available');
+  });
+
+  it('dashboard: a good answer, an HTML page, an unreadable one', async () => {
+    const good = await repoFor(json(200, { ok: true, stats: { pending: 3 }, operator: { name: 'A' } }));
+    expect((await good.repo.dashboard())?.pending).toBe(3);
+    expect(good.seen[0]!.url).toBe('/api/v1/operator/dashboard.php');
+    expect(await (await repoFor(html)).repo.dashboard()).toBeUndefined();
+    expect(await (await repoFor(json(200, { ok: true, stats: [] }))).repo.dashboard()).toBeUndefined();
+  });
+
+  it('findCustomer gives the whole body when ok, else nothing', async () => {
+    const found = await repoFor(json(200, { ok: true, found: false }));
+    expect(await found.repo.findCustomer('0551234567')).toEqual({ ok: true, found: false });
+    expect(found.seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/operator/customer-find.php',
+      body: '{"phone":"0551234567"}',
+    });
+    expect(await (await repoFor(json(200, { ok: false }))).repo.findCustomer('0551234567')).toBeUndefined();
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a text', 'Nizami küçəsi', 'Nizami küçəsi'],
+    ['null', null, undefined],
+    ['a number', 12, '12'],
+  ])('reverseGeocode with the address %s', async (_name, address, expected) => {
+    const { repo, seen } = await repoFor(json(200, { ok: true, address }));
+    expect(await repo.reverseGeocode(40, 45.5)).toBe(expected);
+    expect(seen[0]!.url).toBe('/api/v1/geocode.php?lat=40.0&lng=45.5');
+  });
+});
+
+describe('writers', () => {
+  it.each<[string, Handler, unknown]>([
+    ['a success as it came', json(200, { ok: true, x: 1 }), { ok: true, x: 1 }],
+    [
+      '409 unchanged',
+      json(409, { ok: false, error: 'Sifariş artıq təyin olunub' }),
+      { ok: false, error: 'Sifariş artıq təyin olunub' },
+    ],
+    ['503 whatever it says', json(503, { ok: true }), { ok: false, error: 'Server xətası' }],
+    ['an HTML page below 500', reply(404, '<p>no</p>', 'text/html'), { ok: false, error: 'Server xətası' }],
+    ['an empty JSON body', reply(200, ''), { ok: false, error: 'Server xətası' }],
+    ['no answer', silent, { ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.' }],
+  ])('assign: %s', async (_name, handler, result) => {
+    const { repo, seen } = await repoFor(handler);
+    expect(await repo.assign(12, 7)).toEqual(result);
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/operator/order-assign.php',
+      body: '{"order_id":12,"driver_id":7}',
+    });
+  });
+
+  it('assign offline asks to check the internet', async () => {
+    const repo = new OperatorRepository(new ApiClient({ baseUrl: await closedPort() }));
+    expect(await repo.assign(1, 2)).toEqual({ ok: false, error: 'İnternet bağlantısını yoxlayın.' });
+  });
+
+  const base = {
+    phone: '0551234567',
+    name: '',
+    pickupLat: 39.2,
+    pickupLng: 45.4,
+    pickupAddress: '',
+    destAddress: '',
+    notes: '',
+  };
+  it.each<[string, Parameters<OperatorRepository['createOrder']>[0], string]>([
+    [
+      'only what is required',
+      base,
+      '{"phone":"0551234567","pickup":{"lat":39.2,"lng":45.4,"address":""},"payment_method":"cash"}',
+    ],
+    [
+      'with name, destination and notes',
+      {
+        ...base,
+        name: 'Aysel',
+        pickupAddress: 'A',
+        destLat: 39.21,
+        destLng: 45.42,
+        destAddress: '',
+        notes: '2-ci mərtəbə',
+      },
+      '{"phone":"0551234567","name":"Aysel","pickup":{"lat":39.2,"lng":45.4,"address":"A"},"destination":{"lat":39.21,"lng":45.42,"address":""},"notes":"2-ci mərtəbə","payment_method":"cash"}',
+    ],
+    [
+      'a latitude without a longitude sends no destination',
+      { ...base, destLat: 39.21, destAddress: 'B' },
+      '{"phone":"0551234567","pickup":{"lat":39.2,"lng":45.4,"address":""},"payment_method":"cash"}',
+    ],
+  ])('createOrder %s', async (_name, order, body) => {
+    const { repo, seen } = await repoFor(json(200, { ok: true, order_id: 9 }));
+    expect(await repo.createOrder(order)).toEqual({ ok: true, order_id: 9 });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/operator/order-create.php', body });
+    expect(seen[0]!.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('createOrder carries its idempotency key', async () => {
+    const { repo, seen } = await repoFor(json(200, { ok: true, order_id: 9 }));
+    await repo.createOrder({ ...base, idempotencyKey: 'k-123456789' });
+    expect(seen[0]!.headers['idempotency-key']).toBe('k-123456789');
+  });
+});

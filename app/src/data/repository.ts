@@ -1,0 +1,190 @@
+import { ApiClient, TransportFailure } from '../core/api_client';
+import type { ApiResponse } from '../core/api_client';
+import { shortestDecimal } from '../core/format';
+import { isJsonObject } from './json';
+import type { Json, JsonObject } from './json';
+import { DashboardStats, OpDriver, OperatorProfile, OpOrder, readText } from './models';
+import { AppStorage } from './storage';
+
+/** The outcome of a login. */
+export interface AuthResult {
+  readonly ok: boolean;
+  readonly error?: string;
+}
+
+/** What createOrder sends. Destination coordinates may each be missing. */
+export interface NewOrder {
+  readonly phone: string;
+  readonly name: string;
+  readonly pickupLat: number;
+  readonly pickupLng: number;
+  readonly pickupAddress: string;
+  readonly destLat?: number;
+  readonly destLng?: number;
+  readonly destAddress: string;
+  readonly notes: string;
+  /** Makes a retry of the same order safe: the backend answers it with the first outcome. */
+  readonly idempotencyKey?: string;
+}
+
+const SERVER_ERROR = 'Server xətası';
+const LOGIN_SERVER_ERROR = 'Server xətası. Yenidən cəhd edin.';
+const LOGIN_REFUSED = 'Giriş alınmadı';
+
+function failure(error: string): JsonObject {
+  return { ok: false, error };
+}
+
+/** The one way from the screens to the backend. */
+export class OperatorRepository {
+  private static _instance: OperatorRepository | null = null;
+
+  constructor(private readonly api: ApiClient) {}
+
+  /** The shared repository, made on first use with the shared client. */
+  static get instance(): OperatorRepository {
+    OperatorRepository._instance ??= new OperatorRepository(ApiClient.shared);
+    return OperatorRepository._instance;
+  }
+
+  /** Swaps the shared repository, for tests. */
+  static install(repository: OperatorRepository): void {
+    OperatorRepository._instance = repository;
+  }
+
+  private _msg(failure: TransportFailure): string {
+    return failure.kind === 'connectionError'
+      ? 'İnternet bağlantısını yoxlayın.'
+      : 'Şəbəkə xətası. Yenidən cəhd edin.';
+  }
+
+  async login(phone: string, password: string): Promise<AuthResult> {
+    let response: ApiResponse;
+    try {
+      response = await this.api.post('/api/v1/auth/login.php', { phone, password, user_type: 'operator' });
+    } catch (error) {
+      if (error instanceof TransportFailure) return { ok: false, error: this._msg(error) };
+      throw error;
+    }
+    const status = response.status ?? 500;
+    const body = response.body;
+    if (status >= 500 || !isJsonObject(body)) return { ok: false, error: LOGIN_SERVER_ERROR };
+    if (body.ok !== true) {
+      const error = readText(body, 'error');
+      return { ok: false, error: error ?? LOGIN_REFUSED };
+    }
+    // The whole answer is checked before anything is stored, so a broken success never leaves a
+    // session behind that the next start would open.
+    const access = body.access_token;
+    const refresh = body.refresh_token;
+    const user = body.user;
+    if (typeof access !== 'string' || access === '' || !isJsonObject(user)) {
+      return { ok: false, error: LOGIN_REFUSED };
+    }
+    if (refresh !== undefined && refresh !== null && typeof refresh !== 'string') {
+      return { ok: false, error: LOGIN_REFUSED };
+    }
+    let profile: OperatorProfile;
+    try {
+      profile = OperatorProfile.fromJson(user);
+    } catch {
+      return { ok: false, error: LOGIN_REFUSED };
+    }
+    await AppStorage.saveTokens(access, refresh ?? undefined);
+    await AppStorage.saveOperator(profile.toJson());
+    return { ok: true };
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/api/v1/auth/logout.php');
+    } catch {
+      // The session ends on the device whether or not the backend heard of it.
+    }
+    await AppStorage.clearAll();
+  }
+
+  dashboard(): Promise<DashboardStats | undefined> {
+    return this.read(this.api.get('/api/v1/operator/dashboard.php'), (body) => DashboardStats.fromJson(body));
+  }
+
+  async orders(type: string): Promise<OpOrder[]> {
+    const list = await this.read(this.api.get('/api/v1/operator/orders.php', { query: { type } }), (body) =>
+      this.list(body.orders, OpOrder.fromJson),
+    );
+    return list ?? [];
+  }
+
+  async drivers(only: string): Promise<OpDriver[]> {
+    const list = await this.read(this.api.get('/api/v1/operator/drivers.php', { query: { only } }), (body) =>
+      this.list(body.drivers, OpDriver.fromJson),
+    );
+    return list ?? [];
+  }
+
+  assign(orderId: number, driverId: number): Promise<JsonObject> {
+    return this.write(
+      this.api.post('/api/v1/operator/order-assign.php', { order_id: orderId, driver_id: driverId }),
+    );
+  }
+
+  findCustomer(phone: string): Promise<JsonObject | undefined> {
+    return this.read(this.api.post('/api/v1/operator/customer-find.php', { phone }), (body) => body);
+  }
+
+  createOrder(order: NewOrder): Promise<JsonObject> {
+    const body: Record<string, Json> = { phone: order.phone };
+    if (order.name !== '') body.name = order.name;
+    body.pickup = { lat: order.pickupLat, lng: order.pickupLng, address: order.pickupAddress };
+    if (order.destLat !== undefined && order.destLng !== undefined) {
+      body.destination = { lat: order.destLat, lng: order.destLng, address: order.destAddress };
+    }
+    if (order.notes !== '') body.notes = order.notes;
+    body.payment_method = 'cash';
+    const headers: Record<string, string> = order.idempotencyKey
+      ? { 'Idempotency-Key': order.idempotencyKey }
+      : {};
+    return this.write(this.api.post('/api/v1/operator/order-create.php', body, headers));
+  }
+
+  async reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
+    const query = { lat: shortestDecimal(lat), lng: shortestDecimal(lng) };
+    return this.read(this.api.get('/api/v1/geocode.php', { query }), (body) => readText(body, 'address'));
+  }
+
+  /** Reader outcome: only an object with "ok" true and a readable payload counts; all else is empty. */
+  private async read<T>(
+    request: Promise<ApiResponse>,
+    payload: (body: JsonObject) => T,
+  ): Promise<T | undefined> {
+    try {
+      const { body } = await request;
+      if (!isJsonObject(body) || body.ok !== true) return undefined;
+      return payload(body);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private list<T>(value: Json | undefined, read: (json: JsonObject) => T): T[] {
+    if (!Array.isArray(value)) throw new TypeError('not a list');
+    return value.map((item: Json) => {
+      if (!isJsonObject(item)) throw new TypeError('not an object');
+      return read(item);
+    });
+  }
+
+  /** Writer outcome: the body as it came below 500, a built failure otherwise. */
+  private async write(request: Promise<ApiResponse>): Promise<JsonObject> {
+    let response: ApiResponse;
+    try {
+      response = await request;
+    } catch (error) {
+      if (error instanceof TransportFailure) return failure(this._msg(error));
+      throw error;
+    }
+    const status = response.status ?? 500;
+    if (status >= 500 || !isJsonObject(response.body)) return failure(SERVER_ERROR);
+    return response.body;
+  }
+}
