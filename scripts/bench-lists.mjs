@@ -1,44 +1,17 @@
 // In Chromium (390×844, touch), with 1,000 pending orders and 1,000 drivers on the server: the longest
 // main-thread task while each list reloads.
 import { chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execSync } from 'node:child_process';
 import { join } from 'node:path';
-import { openDb } from '../server/dist/db/schema.js';
-import { seed } from '../server/dist/db/seed.js';
-import { readSettings } from '../server/dist/settings.js';
+import { seededServer } from './seeded_server.mjs';
 
-const dir = mkdtempSync(join(tmpdir(), 'veskor-lists-'));
-const env = {
-  DB_PATH: join(dir, 'lists.db'),
-  SIMULATOR: 'off',
-  PORT: '0',
-  LOG_LEVEL: 'warn',
-  STATIC_DIR: join(process.cwd(), 'app/dist'),
-};
-const settings = readSettings(env, dir);
-const db = openDb(settings.dbPath);
-console.log('seeding');
-await seed(db, settings, { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 });
-db.close();
-
-const server = spawn(process.execPath, ['server/dist/main.js'], {
-  env: { ...process.env, ...env },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk) => {
-    out += chunk;
-    const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
-    if (match) resolve(match[1]);
-  });
-  server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-});
+const server = await seededServer(
+  { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 },
+  join(process.cwd(), 'app/dist'),
+);
+const { url, settings } = server;
 const chromiumPath =
   process.env.CHROME_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-console.log('browser');
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -93,6 +66,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  server.stop();
 }

@@ -1,43 +1,12 @@
 // Polling mix against the reference backend with 10,000 orders and 200 drivers seeded:
 // prints requests per second and latency percentiles.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDb } from '../server/dist/db/schema.js';
-import { seed } from '../server/dist/db/seed.js';
-import { readSettings } from '../server/dist/settings.js';
+import { seededServer } from './seeded_server.mjs';
 
 const RATE = Number(process.env.RATE ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 10);
-const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
-const env = {
-  DB_PATH: join(dir, 'bench.db'),
-  SIMULATOR: 'off',
-  PORT: '0',
-  LOG_LEVEL: 'warn',
-  STATIC_DIR: 'none',
-};
-const settings = readSettings(env, dir);
-const db = openDb(settings.dbPath);
-await seed(db, settings, { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
-const orders = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
-db.close();
-
-const server = spawn(process.execPath, ['server/dist/main.js'], {
-  env: { ...process.env, ...env },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk) => {
-    out += chunk;
-    const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
-    if (match) resolve(match[1]);
-  });
-  server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-});
+const server = await seededServer({ drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
+const { url, settings, orders } = server;
 try {
   const login = await fetch(`${url}/api/v1/auth/login.php`, {
     method: 'POST',
@@ -74,6 +43,5 @@ try {
   console.log(`latency ms: p50 ${l.p50}  p90 ${l.p90}  p99 ${l.p99}  max ${l.max}`);
   console.log(`budget p99 <= 10 ms at ${RATE} req/s: ${l.p99 <= 10 ? 'met' : 'MISSED'}`);
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  server.stop();
 }

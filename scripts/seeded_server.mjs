@@ -1,0 +1,47 @@
+// Starts the built backend on a throwaway database seeded at the given size, for the benchmarks.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../server/dist/db/schema.js';
+import { seed } from '../server/dist/db/seed.js';
+import { readSettings } from '../server/dist/settings.js';
+
+export async function seededServer(size, staticDir = 'none') {
+  const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
+  const env = {
+    DB_PATH: join(dir, 'bench.db'),
+    SIMULATOR: 'off',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    STATIC_DIR: staticDir,
+  };
+  const settings = readSettings(env, dir);
+  const db = openDb(settings.dbPath);
+  await seed(db, settings, size);
+  const orders = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
+  db.close();
+
+  const server = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+  return {
+    url,
+    settings,
+    orders,
+    stop() {
+      server.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
