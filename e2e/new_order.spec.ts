@@ -114,10 +114,15 @@ test('my location denied: nothing visible happens', async ({ page, server }) => 
   await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
   await page.getByRole('button', { name: /Götürmə yeri/ }).click();
   await expect(page.locator('.vk-address')).toHaveText('Heydər Əliyev prospekti 12');
-  const before = await page.screenshot();
+  const lookups: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('geocode.php')) lookups.push(r.url());
+  });
   await page.getByRole('button', { name: 'Mənim yerim' }).click();
   await page.waitForTimeout(800);
   await expect(page.locator('.vk-coords')).toHaveText('39.20890, 45.41160');
+  await expect(page.locator('.vk-address')).toHaveText('Heydər Əliyev prospekti 12');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  expect((await page.screenshot()).equals(before)).toBe(true);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(lookups).toEqual([]);
 });
