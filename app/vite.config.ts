@@ -1,13 +1,97 @@
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 
 // Ionic's component modules only register custom elements when a wrapper is used, so they can be
 // tree-shaken like pure modules; without this every component lands in the initial bundle.
 const ionicComponent = /[\\/](@ionic[\\/](core|react)|ionicons|@stencil[\\/]react-output-target)[\\/].*\.js$/;
 
+/** Writes sw.js with the list of every file of this build, so a new build is a new worker. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'veskor-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicFiles = (dir: string, prefix: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory()
+            ? publicFiles(join(dir, entry.name), `${prefix}${entry.name}/`)
+            : [`${prefix}${entry.name}`],
+        );
+      const files = [
+        '/index.html',
+        ...publicFiles(join(__dirname, 'public'), '/'),
+        ...Object.keys(bundle)
+          .filter((name) => !name.endsWith('.map') && name !== 'index.html')
+          .map((name) => `/${name}`),
+      ].sort();
+      const version = createHash('sha256')
+        .update(files.join('\n'))
+        .update(
+          JSON.stringify(
+            Object.values(bundle).map((chunk) => (chunk.type === 'chunk' ? chunk.code.length : 0)),
+          ),
+        )
+        .digest('hex')
+        .slice(0, 16);
+      const source = readFileSync(join(__dirname, 'service_worker.js'), 'utf8')
+        .replace('__VERSION__', version)
+        .replace('__PRECACHE__', JSON.stringify(files));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
+/**
+ * The inline splash needs no stylesheet, so the console's own is fetched without holding up the first
+ * paint; `main` switches it on and waits for it before React draws anything.
+ */
+function nonBlockingStyles(): Plugin {
+  return {
+    name: 'veskor-non-blocking-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-vk-style>',
+        ),
+    },
+  };
+}
+
+/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'veskor-precompress',
+    apply: 'build',
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+        );
+      for (const file of walk(join(__dirname, 'dist'))) {
+        if (!/\.(js|css|html|svg|webmanifest)$/.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: __dirname,
-  plugins: [react()],
+  plugins: [react(), serviceWorker(), nonBlockingStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

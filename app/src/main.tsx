@@ -35,12 +35,28 @@ function styleStatusBar(): void {
   set('apple-mobile-web-app-status-bar-style', 'black-translucent');
 }
 
-export function main(): void {
+/** Switches on the stylesheets that the page only preloaded, and resolves once they apply. */
+function applyStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-vk-style]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+export async function main(): Promise<void> {
   styleStatusBar();
   document.title = APP_TITLE;
   applyTheme(AppTheme.light());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  await applyStyles();
   createRoot(container).render(
     <StrictMode>
       <OperatorApp />
@@ -48,4 +64,13 @@ export function main(): void {
   );
 }
 
-main();
+/** The service worker keeps the shell for offline starts; registered once the first screen is up. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  });
+}
+
+void main();
+registerServiceWorker();

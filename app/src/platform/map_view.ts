@@ -31,8 +31,8 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     maxZoom: 19,
     // The tile service tells web clients apart by the page's origin.
     referrerPolicy: 'strict-origin-when-cross-origin',
-    attribution:
-      '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors',
+    // Plain text: a link this small would be a touch target under 48 px.
+    attribution: '© OpenStreetMap contributors',
   }).addTo(map);
 
   const centre = (): Point => {

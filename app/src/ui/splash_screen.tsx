@@ -2,12 +2,18 @@ import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { AppStorage } from '../data/storage';
 import { useNav } from '../platform/nav';
-import { DashboardScreen } from './lazy';
+import { DashboardScreen, prefetchScreens } from './lazy';
 import { LoginScreen } from './login_screen';
 import { LogoTile } from './logo';
 import { Spinner } from './widgets';
 
 export const SPLASH_MS = 600;
+
+/** index.html draws this same splash before any script runs; its 600 ms count from that first paint. */
+function shownFor(): number {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? performance.now() - paint.startTime : 0;
+}
 
 export function SplashScreen(): ReactElement {
   const nav = useNav();
@@ -16,7 +22,7 @@ export function SplashScreen(): ReactElement {
     // Cleared when the splash leaves the stack, so a late decision replaces nothing.
     let shown = true;
     const _decide = async (): Promise<void> => {
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_MS));
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MS - shownFor())));
       let token: string | undefined;
       try {
         token = await AppStorage.accessToken();
@@ -25,6 +31,7 @@ export function SplashScreen(): ReactElement {
         token = undefined;
       }
       if (!shown) return;
+      if (token) prefetchScreens();
       nav.replace(token ? <DashboardScreen /> : <LoginScreen />);
     };
     void _decide();

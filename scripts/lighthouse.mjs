@@ -1,0 +1,61 @@
+// Lighthouse (mobile preset) on the login screen of the built console served by the reference
+// backend, three runs: prints the performance score and metrics, median first.
+import { execSync } from 'node:child_process';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { seededServer } from './seeded_server.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const chromePath =
+  process.env.CHROME_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
+const server = await seededServer(
+  { drivers: 25, customers: 40, pastOrders: 40, pendingToday: 6 },
+  join(process.cwd(), 'app/dist'),
+);
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+// Chromium refuses to start as root with its sandbox on; users' machines keep it.
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+
+const runs = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+    try {
+      const result = await lighthouse(server.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const audits = result.lhr.audits;
+      runs.push({
+        score: result.lhr.categories.performance.score,
+        fcp: audits['first-contentful-paint'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+        si: audits['speed-index'].numericValue,
+      });
+      const r = runs.at(-1);
+      console.log(
+        `run ${i + 1}: performance ${r.score.toFixed(2)}  FCP ${r.fcp.toFixed(0)} ms  LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}  SI ${r.si.toFixed(0)} ms`,
+      );
+    } finally {
+      await chrome.kill();
+    }
+  }
+} finally {
+  server.stop();
+}
+const median = (key) => [...runs.map((r) => r[key])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+console.log(
+  `median of ${runs.length}: performance ${median('score').toFixed(2)} (target ≥ 0.95)  LCP ${median('lcp').toFixed(0)} ms  TBT ${median('tbt').toFixed(0)} ms  FCP ${median('fcp').toFixed(0)} ms`,
+);
