@@ -13,11 +13,19 @@ export interface Point {
  * the iteration does not converge (nearly antipodal points).
  */
 export function vincentyDistance(from: Point, to: Point): number | undefined {
-  const L = (to.lng - from.lng) * RAD;
+  return vincentyFrom(from)(to);
+}
+
+/** The same, measured from one point to many: the terms of the start point are worked out once. */
+export function vincentyFrom(from: Point): (to: Point) => number | undefined {
   const U1 = Math.atan((1 - F) * Math.tan(from.lat * RAD));
-  const U2 = Math.atan((1 - F) * Math.tan(to.lat * RAD));
   const sinU1 = Math.sin(U1);
   const cosU1 = Math.cos(U1);
+  return (to) => inverse(sinU1, cosU1, (to.lng - from.lng) * RAD, to.lat);
+}
+
+function inverse(sinU1: number, cosU1: number, L: number, toLat: number): number | undefined {
+  const U2 = Math.atan((1 - F) * Math.tan(toLat * RAD));
   const sinU2 = Math.sin(U2);
   const cosU2 = Math.cos(U2);
 

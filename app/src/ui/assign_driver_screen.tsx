@@ -7,32 +7,40 @@ import type { OpDriver } from '../data/models';
 import { readText } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { useDialog } from '../platform/dialog';
-import { vincentyDistance } from '../platform/geodesy';
+import { vincentyFrom } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
 import { showMessage } from '../platform/message_bar';
 import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
-import { RefreshList } from './refresh_list';
+import { RefreshList, useProgressive } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton, Spinner } from './widgets';
 
 /** What a driver without a position counts as. */
 export const NO_POSITION = 9999;
 
-/** Kilometres from `pickup`, rounded to the nearest whole km; 9999 without a position. */
+/** Kilometres from the pickup, rounded to the nearest whole km; 9999 without a position. */
+export function distanceFrom(pickup: Point): (driver: OpDriver) => number {
+  const measure = vincentyFrom(pickup);
+  return (driver) => {
+    if (driver.currentLat === undefined || driver.currentLng === undefined) return NO_POSITION;
+    const metres = measure({ lat: driver.currentLat, lng: driver.currentLng });
+    // A distance that cannot be computed sorts after everything else.
+    if (metres === undefined) return Number.POSITIVE_INFINITY;
+    return Math.round(metres / 1000);
+  };
+}
+
 export function driverDistance(pickup: Point, driver: OpDriver): number {
-  if (driver.currentLat === undefined || driver.currentLng === undefined) return NO_POSITION;
-  const metres = vincentyDistance(pickup, { lat: driver.currentLat, lng: driver.currentLng });
-  // A distance that cannot be computed sorts after everything else.
-  if (metres === undefined) return Number.POSITIVE_INFINITY;
-  return Math.round(metres / 1000);
+  return distanceFrom(pickup)(driver);
 }
 
 /** Nearest first; equal distances keep the backend's order. */
 export function sortByDistance(pickup: Point, drivers: readonly OpDriver[]): OpDriver[] {
-  return drivers
-    .map((driver) => ({ driver, km: driverDistance(pickup, driver) }))
-    .sort((a, b) => a.km - b.km)
-    .map(({ driver }) => driver);
+  const measure = distanceFrom(pickup);
+  const km = Float64Array.from(drivers, measure);
+  return Array.from(drivers.keys())
+    .sort((a, b) => km[a]! - km[b]!)
+    .map((index) => drivers[index]!);
 }
 
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
@@ -42,6 +50,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const [_drivers, setDrivers] = useState<OpDriver[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_busyId, setBusyId] = useState<number | null>(null);
+  const rows = useProgressive(_drivers);
 
   const _dist = (driver: OpDriver): number => driverDistance(pickup, driver);
 
@@ -137,7 +146,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       ) : _drivers.length === 0 ? (
         _empty()
       ) : (
-        <RefreshList onRefresh={_load}>{_drivers.map(_driverCard)}</RefreshList>
+        <RefreshList onRefresh={_load}>{rows.map(_driverCard)}</RefreshList>
       )}
       {dialog}
     </>

@@ -20,7 +20,7 @@ import { call } from '../platform/launcher';
 import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
 import { AssignDriverScreen } from './lazy';
-import { RefreshList } from './refresh_list';
+import { RefreshList, useProgressive } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton } from './widgets';
 
 export const ORDERS_REFRESH_MS = 12_000;
@@ -40,6 +40,8 @@ export function OrdersScreen(): ReactElement {
   const [lists, setLists] = useState<{ pending: OpOrder[]; active: OpOrder[] }>({ pending: [], active: [] });
   const [_loading, setLoading] = useState(true);
   const { pending: _pending, active: _active } = lists;
+  const pendingRows = useProgressive(_pending);
+  const activeRows = useProgressive(_active);
 
   const _load = useCallback(async (): Promise<void> => {
     const pending = await OperatorRepository.instance.orders('pending');
@@ -122,7 +124,7 @@ export function OrdersScreen(): ReactElement {
     </article>
   );
 
-  const _list = (orders: readonly OpOrder[], pending: boolean): ReactElement => (
+  const _list = (orders: readonly OpOrder[], rows: readonly OpOrder[], pending: boolean): ReactElement => (
     <RefreshList onRefresh={_load}>
       {orders.length === 0 ? (
         <div className="vk-empty">
@@ -130,7 +132,7 @@ export function OrdersScreen(): ReactElement {
           <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
         </div>
       ) : (
-        orders.map((order) => _card(order, pending))
+        rows.map((order) => _card(order, pending))
       )}
     </RefreshList>
   );
@@ -155,10 +157,10 @@ export function OrdersScreen(): ReactElement {
       </IonSegment>
       <IonSegmentView className="vk-tab-pages">
         <IonSegmentContent id="vk-orders-pending">
-          {_loading ? <CenteredSpinner /> : _list(_pending, true)}
+          {_loading ? <CenteredSpinner /> : _list(_pending, pendingRows, true)}
         </IonSegmentContent>
         <IonSegmentContent id="vk-orders-active">
-          {_loading ? <CenteredSpinner /> : _list(_active, false)}
+          {_loading ? <CenteredSpinner /> : _list(_active, activeRows, false)}
         </IonSegmentContent>
       </IonSegmentView>
     </>
