@@ -5,7 +5,13 @@ import { seededServer } from './seeded_server.mjs';
 
 const RATE = Number(process.env.RATE ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 10);
-const server = await seededServer({ drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
+const WORKERS = process.env.WORKERS ?? '4';
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
+const server = await seededServer(
+  { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 },
+  'none',
+  { WORKERS },
+);
 const { url, settings, orders } = server;
 try {
   const login = await fetch(`${url}/api/v1/auth/login.php`, {
@@ -27,11 +33,11 @@ try {
     '/api/v1/operator/drivers.php?only=all',
   ];
   console.log(
-    `seeded ${orders} orders, 200 drivers; ${RATE} req/s for ${SECONDS} s over ${paths.length} endpoints`,
+    `seeded ${orders} orders, 200 drivers; ${WORKERS} server processes; ${RATE} req/s for ${SECONDS} s over ${paths.length} endpoints, ${CONNECTIONS} connections`,
   );
   const result = await autocannon({
     url,
-    connections: Number(process.env.CONNECTIONS ?? 10),
+    connections: CONNECTIONS,
     overallRate: RATE,
     duration: SECONDS,
     requests: paths.map((path) => ({ method: 'GET', path, headers })),

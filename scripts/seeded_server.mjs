@@ -7,7 +7,7 @@ import { openDb } from '../server/dist/db/schema.js';
 import { seed } from '../server/dist/db/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
-export async function seededServer(size, staticDir = 'none') {
+export async function seededServer(size, staticDir = 'none', extraEnv = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
   const env = {
     DB_PATH: join(dir, 'bench.db'),
@@ -15,6 +15,7 @@ export async function seededServer(size, staticDir = 'none') {
     PORT: '0',
     LOG_LEVEL: 'warn',
     STATIC_DIR: staticDir,
+    ...extraEnv,
   };
   const settings = readSettings(env, dir);
   const db = openDb(settings.dbPath);

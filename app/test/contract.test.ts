@@ -63,3 +63,25 @@ describe('OperatorRepository against the reference backend', () => {
     expect(await repo.dashboard()).toBeUndefined();
   });
 });
+
+describe('the reference backend in several processes', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startServer({ WORKERS: '3' });
+  }, 30_000);
+  afterAll(() => server.stop());
+
+  it('shares sessions and the login throttle between its processes', async () => {
+    AppStorage.install(memorySecureStore());
+    const repo = new OperatorRepository(new ApiClient({ baseUrl: server.url }));
+    expect(await repo.login('0501234567', 'demo1234')).toEqual({ ok: true });
+    const counts = await Promise.all(Array.from({ length: 12 }, () => repo.dashboard()));
+    expect(counts.every((stats) => stats?.pending === 6)).toBe(true);
+    const tries = [];
+    for (let i = 0; i < 6; i++) tries.push(await repo.login('0509876543', 'wrong-password'));
+    expect(tries.at(-1)).toEqual({
+      ok: false,
+      error: 'Çox sayda uğursuz cəhd. 15 dəqiqə sonra yenidən cəhd edin.',
+    });
+  });
+});

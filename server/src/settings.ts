@@ -18,6 +18,8 @@ export interface Settings {
   readonly staticDir: string | null;
   readonly tileUrl: string;
   readonly logLevel: string;
+  /** Server processes sharing the port and the database; one keeps the demo in a single process. */
+  readonly workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -95,5 +97,6 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     staticDir: staticDir === 'none' ? null : staticDir,
     tileUrl,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: num(env, 'WORKERS', 1, 1, 64, true),
   };
 }

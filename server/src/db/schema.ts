@@ -69,6 +69,15 @@ CREATE INDEX IF NOT EXISTS orders_status ON orders(status, created_at);
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id, status);
 CREATE INDEX IF NOT EXISTS orders_created ON orders(created_at);
 CREATE INDEX IF NOT EXISTS orders_completed ON orders(status, completed_at);
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_phone ON login_failures(phone, at);
+CREATE TABLE IF NOT EXISTS login_locks (
+  phone TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS idempotency (
   key TEXT NOT NULL,
   operator_id INTEGER NOT NULL,

@@ -24,40 +24,58 @@ interface OperatorRow {
   password_hash: string;
 }
 
-/** Failed logins per phone; after five within the window the phone is locked for the window. */
+/**
+ * Failed logins per phone; after five within the window the phone is locked for the window. Kept in
+ * the database, so every server process counts the same attempts.
+ */
 class Throttle {
-  private readonly failures = new Map<string, number[]>();
-  private readonly lockedUntil = new Map<string, number>();
+  private readonly lock;
+  private readonly lockedUntil;
+  private readonly unlock;
+  private readonly recent;
+  private readonly record;
+  private readonly forget;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.lock = db.prepare('INSERT OR REPLACE INTO login_locks (phone, until) VALUES (?, ?)');
+    this.lockedUntil = db.prepare<[string], { until: number }>(
+      'SELECT until FROM login_locks WHERE phone = ?',
+    );
+    this.unlock = db.prepare('DELETE FROM login_locks WHERE phone = ?');
+    this.recent = db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
+    );
+    this.record = db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)');
+    this.forget = db.prepare('DELETE FROM login_failures WHERE phone = ? OR at <= ?');
+  }
 
   locked(phone: string): boolean {
-    const until = this.lockedUntil.get(phone);
+    const until = this.lockedUntil.get(phone)?.until;
     if (until === undefined) return false;
     if (until > this.now()) return true;
-    this.lockedUntil.delete(phone);
+    this.unlock.run(phone);
     return false;
   }
 
   fail(phone: string): void {
     const at = this.now();
-    const recent = (this.failures.get(phone) ?? []).filter((t) => t > at - WINDOW_MS);
-    recent.push(at);
-    if (recent.length >= MAX_FAILURES) {
-      this.failures.delete(phone);
-      this.lockedUntil.set(phone, at + WINDOW_MS);
-    } else {
-      this.failures.set(phone, recent);
+    this.record.run(phone, at);
+    if (this.recent.get(phone, at - WINDOW_MS)!.n >= MAX_FAILURES) {
+      this.forget.run(phone, at - WINDOW_MS);
+      this.lock.run(phone, at + WINDOW_MS);
     }
   }
 
   succeed(phone: string): void {
-    this.failures.delete(phone);
+    this.forget.run(phone, this.now() - WINDOW_MS);
   }
 }
 
 export const authRoutes: FastifyPluginAsync<Options> = async (app, { db, sessions, now }) => {
-  const throttle = new Throttle(now);
+  const throttle = new Throttle(db, now);
   const byPhone = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE phone = ?');
 
   app.post<{ Body: { phone: string; password: string; user_type: string } }>(
