@@ -12,7 +12,7 @@ import type { Point } from '../platform/geodesy';
 import { showMessage } from '../platform/message_bar';
 import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
-import { RefreshList, useProgressive } from './refresh_list';
+import { ProgressiveList, RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton, Spinner } from './widgets';
 
 /** What a driver without a position counts as. */
@@ -50,7 +50,6 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const [_drivers, setDrivers] = useState<OpDriver[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_busyId, setBusyId] = useState<number | null>(null);
-  const rows = useProgressive(_drivers);
 
   const _dist = (driver: OpDriver): number => driverDistance(pickup, driver);
 
@@ -146,7 +145,9 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       ) : _drivers.length === 0 ? (
         _empty()
       ) : (
-        <RefreshList onRefresh={_load}>{rows.map(_driverCard)}</RefreshList>
+        <RefreshList onRefresh={_load}>
+          <ProgressiveList items={_drivers} render={_driverCard} />
+        </RefreshList>
       )}
       {dialog}
     </>

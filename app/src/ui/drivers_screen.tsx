@@ -8,7 +8,7 @@ import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
 import { useShown } from '../platform/nav';
 import { Icon } from './icon';
-import { RefreshList, useProgressive } from './refresh_list';
+import { ProgressiveList, RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
@@ -25,7 +25,6 @@ export function DriversScreen(): ReactElement {
   const shown = useShown();
   const [_drivers, setDrivers] = useState<OpDriver[]>([]);
   const [_loading, setLoading] = useState(true);
-  const rows = useProgressive(_drivers);
 
   const _load = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -99,7 +98,9 @@ export function DriversScreen(): ReactElement {
             {_miniStat(_drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
             {_miniStat(_drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
           </div>
-          <RefreshList onRefresh={_load}>{rows.map(_card)}</RefreshList>
+          <RefreshList onRefresh={_load}>
+            <ProgressiveList items={_drivers} render={_card} />
+          </RefreshList>
         </>
       )}
     </>

@@ -9,7 +9,7 @@ import {
   personCircle,
   refresh,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
@@ -20,7 +20,7 @@ import { call } from '../platform/launcher';
 import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
 import { AssignDriverScreen } from './lazy';
-import { RefreshList, useProgressive } from './refresh_list';
+import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton } from './widgets';
 
 export const ORDERS_REFRESH_MS = 12_000;
@@ -33,6 +33,78 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
   cancelled: Palette.error,
 };
 
+function _statusChip(status: string, label: string): ReactElement {
+  const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
+  return (
+    <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
+      {label}
+    </span>
+  );
+}
+
+function _addr(icon: string, color: string, text: string): ReactElement {
+  return (
+    <div className="vk-addr">
+      <Icon icon={icon} color={color} size={16} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly order: OpOrder;
+  readonly pending: boolean;
+  readonly onCall: (phone: string | undefined) => Promise<void>;
+  readonly onAssign: (order: OpOrder) => void;
+}
+
+/** One order's card; a reload that brings the same order again leaves it as drawn. */
+const OrderCard = memo(
+  function OrderCard({ order, pending, onCall, onAssign }: CardProps): ReactElement {
+    return (
+      <article className="vk-card vk-order">
+        <div className="vk-row">
+          {_statusChip(order.status, order.statusLabel)}
+          <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
+        </div>
+        <div className="vk-row">
+          <Icon icon={person} color={Palette.navy} size={18} />
+          <strong className="vk-grow">{order.customerName ?? '—'}</strong>
+          {order.customerPhone !== undefined && (
+            <IconButton
+              icon={callIcon}
+              label="Müştəriyə zəng et"
+              color={Palette.success}
+              size={20}
+              onClick={() => void onCall(order.customerPhone)}
+            />
+          )}
+        </div>
+        {order.pickupAddress && _addr(locate, Palette.success, order.pickupAddress)}
+        {order.destinationAddress && _addr(flag, Palette.error, order.destinationAddress)}
+        <hr className="vk-divider" />
+        <div className="vk-row">
+          <span className="vk-muted vk-small">
+            {order.distanceKm === undefined ? '—' : oneDecimal(order.distanceKm)} km
+          </span>
+          <span className="vk-price">
+            {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
+          </span>
+          <span className="vk-grow" />
+          {order.driverName !== undefined && <span className="vk-driver-name">🚗 {order.driverName}</span>}
+        </div>
+        {pending && (
+          <button type="button" className="vk-button vk-assign" onClick={() => onAssign(order)}>
+            <Icon icon={personCircle} size={20} />
+            <span>Sürücü təyin et</span>
+          </button>
+        )}
+      </article>
+    );
+  },
+  (before, after) => before.pending === after.pending && sameRecord(before.order, after.order),
+);
+
 export function OrdersScreen(): ReactElement {
   const nav = useNav();
   const shown = useShown();
@@ -40,8 +112,6 @@ export function OrdersScreen(): ReactElement {
   const [lists, setLists] = useState<{ pending: OpOrder[]; active: OpOrder[] }>({ pending: [], active: [] });
   const [_loading, setLoading] = useState(true);
   const { pending: _pending, active: _active } = lists;
-  const pendingRows = useProgressive(_pending);
-  const activeRows = useProgressive(_active);
 
   const _load = useCallback(async (): Promise<void> => {
     const pending = await OperatorRepository.instance.orders('pending');
@@ -67,64 +137,11 @@ export function OrdersScreen(): ReactElement {
     void nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} />).then(() => void _load());
   };
 
-  const _statusChip = (status: string, label: string): ReactElement => {
-    const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
-    return (
-      <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
-        {label}
-      </span>
-    );
-  };
-
-  const _addr = (icon: string, color: string, text: string): ReactElement => (
-    <div className="vk-addr">
-      <Icon icon={icon} color={color} size={16} />
-      <span>{text}</span>
-    </div>
-  );
-
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
-    <article className="vk-card vk-order" key={order.id}>
-      <div className="vk-row">
-        {_statusChip(order.status, order.statusLabel)}
-        <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
-      </div>
-      <div className="vk-row">
-        <Icon icon={person} color={Palette.navy} size={18} />
-        <strong className="vk-grow">{order.customerName ?? '—'}</strong>
-        {order.customerPhone !== undefined && (
-          <IconButton
-            icon={callIcon}
-            label="Müştəriyə zəng et"
-            color={Palette.success}
-            size={20}
-            onClick={() => void _call(order.customerPhone)}
-          />
-        )}
-      </div>
-      {order.pickupAddress && _addr(locate, Palette.success, order.pickupAddress)}
-      {order.destinationAddress && _addr(flag, Palette.error, order.destinationAddress)}
-      <hr className="vk-divider" />
-      <div className="vk-row">
-        <span className="vk-muted vk-small">
-          {order.distanceKm === undefined ? '—' : oneDecimal(order.distanceKm)} km
-        </span>
-        <span className="vk-price">
-          {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
-        </span>
-        <span className="vk-grow" />
-        {order.driverName !== undefined && <span className="vk-driver-name">🚗 {order.driverName}</span>}
-      </div>
-      {pending && (
-        <button type="button" className="vk-button vk-assign" onClick={() => assign(order)}>
-          <Icon icon={personCircle} size={20} />
-          <span>Sürücü təyin et</span>
-        </button>
-      )}
-    </article>
+    <OrderCard key={order.id} order={order} pending={pending} onCall={_call} onAssign={assign} />
   );
 
-  const _list = (orders: readonly OpOrder[], rows: readonly OpOrder[], pending: boolean): ReactElement => (
+  const _list = (orders: readonly OpOrder[], pending: boolean): ReactElement => (
     <RefreshList onRefresh={_load}>
       {orders.length === 0 ? (
         <div className="vk-empty">
@@ -132,7 +149,7 @@ export function OrdersScreen(): ReactElement {
           <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
         </div>
       ) : (
-        rows.map((order) => _card(order, pending))
+        <ProgressiveList items={orders} render={(order) => _card(order, pending)} />
       )}
     </RefreshList>
   );
@@ -157,10 +174,10 @@ export function OrdersScreen(): ReactElement {
       </IonSegment>
       <IonSegmentView className="vk-tab-pages">
         <IonSegmentContent id="vk-orders-pending">
-          {_loading ? <CenteredSpinner /> : _list(_pending, pendingRows, true)}
+          {_loading ? <CenteredSpinner /> : _list(_pending, true)}
         </IonSegmentContent>
         <IonSegmentContent id="vk-orders-active">
-          {_loading ? <CenteredSpinner /> : _list(_active, activeRows, false)}
+          {_loading ? <CenteredSpinner /> : _list(_active, false)}
         </IonSegmentContent>
       </IonSegmentView>
     </>

@@ -33,22 +33,33 @@ const FIRST = 30;
 const STEP = 150;
 
 /**
- * A growing prefix of a long list: the first rows at once, the rest a batch per task, so that a
- * thousand cards never hold the main thread in one long task.
+ * Draws a long list as a growing prefix: the first rows at once, the rest a batch per task, so that
+ * a thousand cards never hold the main thread in one long task. A new list of the same screen keeps
+ * the rows already drawn; a list that is shown anew starts small again.
  */
-export function useProgressive<T>(items: readonly T[]): readonly T[] {
-  const [state, setState] = useState({ items, count: FIRST });
-  const count = state.items === items ? state.count : FIRST;
-  if (state.items !== items) setState({ items, count });
+export function ProgressiveList<T>({
+  items,
+  render,
+}: {
+  items: readonly T[];
+  render: (item: T) => ReactElement;
+}): ReactElement {
+  const [count, setCount] = useState(FIRST);
 
   useEffect(() => {
     if (count >= items.length) return;
-    const timer = setTimeout(
-      () => setState((s) => (s.items === items ? { items, count: s.count + STEP } : s)),
-      0,
-    );
+    const timer = setTimeout(() => setCount((drawn) => drawn + STEP), 0);
     return () => clearTimeout(timer);
-  }, [count, items]);
+  }, [count, items.length]);
 
-  return count >= items.length ? items : items.slice(0, count);
+  return <>{(count >= items.length ? items : items.slice(0, count)).map(render)}</>;
+}
+
+/** Whether two records hold the same values, so an unchanged card need not be drawn again. */
+export function sameRecord(a: object, b: object): boolean {
+  const left = Object.entries(a);
+  return (
+    left.length === Object.keys(b).length &&
+    left.every(([key, value]) => Object.is(value, (b as Record<string, unknown>)[key]))
+  );
 }
