@@ -89,9 +89,18 @@ function precompress(): Plugin {
   };
 }
 
+/** Draws the brand mark into the splash of index.html from the one artwork file, icon.svg. */
+function inlineMark(): Plugin {
+  return {
+    name: 'veskor-inline-mark',
+    transformIndexHtml: (html) =>
+      html.replace('<!--veskor-mark-->', readFileSync(join(__dirname, 'public/icon.svg'), 'utf8').trim()),
+  };
+}
+
 export default defineConfig({
   root: __dirname,
-  plugins: [react(), serviceWorker(), nonBlockingStyles(), precompress()],
+  plugins: [react(), inlineMark(), serviceWorker(), nonBlockingStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
