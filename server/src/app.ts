@@ -131,7 +131,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const staticDir = settings.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+  const shell = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (staticDir && shell) {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
@@ -146,7 +147,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const shell = staticDir && existsSync(join(staticDir, 'index.html'));
     const path = request.url.split('?')[0]!;
     // Screens have no addresses of their own: any page address opens the shell; a missing file stays missing.
     if (
