@@ -116,3 +116,20 @@ test('the drivers screen counts what the server holds', async ({ page, server })
   await expect(count('Məşğul')).toHaveText(String(drivers.filter((d) => d.status === 'busy').length));
   await expect(page.locator('article.vk-driver')).toHaveCount(drivers.length);
 });
+
+test('the back control closes the success dialog before it leaves the screen', async ({ page, server }) => {
+  await loginAsDemo(page, server);
+  await openOrders(page);
+  await page
+    .locator('#vk-orders-pending article')
+    .first()
+    .getByRole('button', { name: 'Sürücü təyin et' })
+    .click();
+  await page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Təyin edildi');
+  await page.goBack();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText(/üçün boş sürücü seç$/)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Gözləyən (5)')).toBeVisible();
+});

@@ -66,6 +66,39 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
+/**
+ * Puts an overlay (a dialog) between the back control and the top screen: back then closes the
+ * overlay first. Returns the way to close it from inside, which takes its history step back too.
+ */
+export function overlayBack(onBack: () => void): { close(): Promise<void>; drop(): void } {
+  history.pushState({ veskorDepth: depthOf(history.state) } satisfies HistoryMark, '');
+  let open = true;
+  const listener = (): void => {
+    if (!open) return;
+    open = false;
+    window.removeEventListener('popstate', listener);
+    onBack();
+  };
+  window.addEventListener('popstate', listener);
+  return {
+    /** Resolves once the step back has been taken, so that a move of the stack can follow it. */
+    close() {
+      if (!open) return Promise.resolve();
+      open = false;
+      window.removeEventListener('popstate', listener);
+      return new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => resolve(), { once: true });
+        history.back();
+      });
+    },
+    /** Forgets the overlay without a step, when its screen goes away with it. */
+    drop() {
+      open = false;
+      window.removeEventListener('popstate', listener);
+    },
+  };
+}
+
 let nextId = 1;
 
 export function NavStack({ root }: { root: ReactElement }): ReactElement {

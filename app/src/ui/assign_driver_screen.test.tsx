@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { back, deferred, FakeRepository, settle } from '../../test/fakes';
 import { renderScreen } from '../../test/fakes';
@@ -110,13 +110,25 @@ describe('AssignDriverScreen', () => {
     expect(dialog).toHaveTextContent('Sürücü 7 sifarişə təyin olundu. Sürücüyə bildiriş getdi.');
     fireEvent.click(dialog.parentElement!);
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
-    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Bitir' }));
-    await act(async () => {
-      await popped;
-    });
-    expect(screen.queryByText('Sifariş #42 üçün boş sürücü seç')).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByText('Sifariş #42 üçün boş sürücü seç')).not.toBeInTheDocument(),
+    );
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByText('aç')).toBeVisible();
+  });
+
+  it('the back control closes the dialog first and leaves the screen open', async () => {
+    repo.calls.drivers.mockResolvedValue([driver(7, 1)]);
+    repo.calls.assign.mockResolvedValue({ ok: true });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
+    await settle();
+    await back();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Sifariş #42 üçün boş sürücü seç')).toBeInTheDocument();
+    await back();
+    expect(screen.queryByText('Sifariş #42 üçün boş sürücü seç')).not.toBeInTheDocument();
   });
 
   it('a late answer after back changes nothing and shows nothing', async () => {

@@ -71,7 +71,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     if (!shown()) return;
     setBusyId(null);
     if (result.ok === true) {
-      await openDialog({
+      const closed = await openDialog({
         icon: checkmarkCircle,
         iconColor: Palette.success,
         title: 'Təyin edildi',
@@ -79,7 +79,8 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
         button: 'Bitir',
         dismissible: false,
       });
-      if (shown()) nav.pop();
+      // "Bitir" closes the screen too; the back control closes only the dialog.
+      if (closed === 'button' && shown()) nav.pop();
       return;
     }
     showMessage(readText(result, 'error') ?? 'Təyinat alınmadı');

@@ -149,8 +149,28 @@ describe('NewOrderScreen', () => {
       'Müvəqqəti şifrə: 048213\n\nMüştəriyə telefon ilə bildir ki, app-dan daxil olsun.',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Oldu' }));
+    expect(await screen.findByText('Sifariş #78 üçün boş sürücü seç')).toBeInTheDocument();
+  });
+
+  it('the back control closes the password dialog and the flow goes on', async () => {
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    repo.calls.createOrder.mockResolvedValue({
+      ok: true,
+      order_id: 80,
+      customer_created: true,
+      temp_password: '111111',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
-    expect(screen.getByText('Sifariş #78 üçün boş sürücü seç')).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    await back();
+    await settle();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Sifariş #80 üçün boş sürücü seç')).toBeInTheDocument();
+    await back();
+    expect(screen.getByText('aç')).toBeVisible();
   });
 
   it('a creation answered after the screen closed opens nothing', async () => {
