@@ -1,6 +1,9 @@
 // Lighthouse (mobile preset) on the login screen of the built console served by the reference
 // backend, three runs: prints the performance score and metrics, median first.
+import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -51,6 +54,29 @@ try {
     } finally {
       await chrome.kill();
     }
+  }
+  // Lighthouse 12 has no install audit: the browser itself says what would keep it from installing.
+  const profile = mkdtempSync(join(tmpdir(), 'veskor-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
+    );
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    console.log(
+      installabilityErrors.length === 0
+        ? 'install check: installable (manifest, icons, service worker)'
+        : `install check: NOT installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}`,
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 } finally {
   server.stop();

@@ -28,7 +28,9 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
   map.attributionControl.setPrefix(false);
   L.tileLayer(options.tileUrl, {
     tileSize: 256,
-    maxZoom: 19,
+    // The service draws up to 19; closer in, its tiles are enlarged rather than the zoom stopped.
+    maxNativeZoom: 19,
+    maxZoom: 24,
     // The tile service tells web clients apart by the page's origin.
     referrerPolicy: 'strict-origin-when-cross-origin',
     // Plain text: a link this small would be a touch target under 48 px.
