@@ -13,15 +13,15 @@ export interface Point {
  * the iteration does not converge (nearly antipodal points).
  */
 export function vincentyDistance(from: Point, to: Point): number | undefined {
-  return vincentyFrom(from)(to);
+  return vincentyFrom(from)(to.lat, to.lng);
 }
 
 /** The same, measured from one point to many: the terms of the start point are worked out once. */
-export function vincentyFrom(from: Point): (to: Point) => number | undefined {
+export function vincentyFrom(from: Point): (lat: number, lng: number) => number | undefined {
   const U1 = Math.atan((1 - F) * Math.tan(from.lat * RAD));
   const sinU1 = Math.sin(U1);
   const cosU1 = Math.cos(U1);
-  return (to) => inverse(sinU1, cosU1, (to.lng - from.lng) * RAD, to.lat);
+  return (lat, lng) => inverse(sinU1, cosU1, (lng - from.lng) * RAD, lat);
 }
 
 function inverse(sinU1: number, cosU1: number, L: number, toLat: number): number | undefined {

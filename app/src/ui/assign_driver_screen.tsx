@@ -23,7 +23,7 @@ export function distanceFrom(pickup: Point): (driver: OpDriver) => number {
   const measure = vincentyFrom(pickup);
   return (driver) => {
     if (driver.currentLat === undefined || driver.currentLng === undefined) return NO_POSITION;
-    const metres = measure({ lat: driver.currentLat, lng: driver.currentLng });
+    const metres = measure(driver.currentLat, driver.currentLng);
     // A distance that cannot be computed sorts after everything else.
     if (metres === undefined) return Number.POSITIVE_INFINITY;
     return Math.round(metres / 1000);
