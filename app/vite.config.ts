@@ -56,11 +56,25 @@ function nonBlockingStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-          '<link rel="preload" as="style"$1 href="$2" data-vk-style>',
-        ),
+      handler: (html, context) => {
+        // The splash's own text gets the Latin face of Inter at once, so the console's splash that
+        // follows it draws the same letters.
+        const styles = Object.values(context.bundle ?? {})
+          .map((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? String(file.source) : ''))
+          .join('');
+        const face = /@font-face\{[^}]*inter-latin-wght-normal-[^}]*\}/.exec(styles)?.[0];
+        const font = face ? /url\(([^)]+)\)/.exec(face)?.[1] : undefined;
+        const head =
+          face && font
+            ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}"><style>${face}</style>`
+            : '';
+        return html
+          .replace('</title>', `</title>${head}`)
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+            '<link rel="preload" as="style"$1 href="$2" data-vk-style>',
+          );
+      },
     },
   };
 }
