@@ -8,7 +8,7 @@ import { MessageBar } from './platform/message_bar';
 import { NavStack } from './platform/nav';
 import { SplashScreen } from './ui/splash_screen';
 
-export const APP_TITLE = 'Veskor Operator';
+const APP_TITLE = 'Veskor Operator';
 
 /** The application root: title, the one theme, and the splash screen as the only screen. */
 export function OperatorApp(): ReactElement {

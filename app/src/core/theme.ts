@@ -14,8 +14,6 @@ export const Palette = {
   navyDeep: '#13334F',
 } as const;
 
-export type PaletteColor = (typeof Palette)[keyof typeof Palette];
-
 /** A palette colour at reduced opacity. */
 export function tint(color: string, opacity: number): string {
   const n = Number.parseInt(color.slice(1), 16);

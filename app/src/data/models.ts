@@ -12,13 +12,13 @@ function number(source: JsonObject, key: string): number | undefined {
 }
 
 /** Integer rule: a number, truncated toward zero. */
-export function readInt(source: JsonObject, key: string, fallback = 0): number {
+function readInt(source: JsonObject, key: string, fallback = 0): number {
   const value = number(source, key);
   return value === undefined ? fallback : Math.trunc(value);
 }
 
 /** Real rule: a number as it is. */
-export function readReal(source: JsonObject, key: string): number | undefined {
+function readReal(source: JsonObject, key: string): number | undefined {
   return number(source, key);
 }
 
@@ -29,7 +29,7 @@ export function readText(source: JsonObject, key: string): string | undefined {
 }
 
 /** Strings stay as they are, numbers and booleans give their literal; objects and arrays their JSON text. */
-export function textOf(value: Json): string {
+function textOf(value: Json): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 
 /** How long a message stays on screen. */
-export const MESSAGE_MS = 4000;
+const MESSAGE_MS = 4000;
 
 interface Message {
   readonly text: string;

@@ -16,10 +16,10 @@ import { ProgressiveList, RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton, Spinner } from './widgets';
 
 /** What a driver without a position counts as. */
-export const NO_POSITION = 9999;
+const NO_POSITION = 9999;
 
 /** Kilometres from the pickup, rounded to the nearest whole km; 9999 without a position. */
-export function distanceFrom(pickup: Point): (driver: OpDriver) => number {
+function distanceFrom(pickup: Point): (driver: OpDriver) => number {
   const measure = vincentyFrom(pickup);
   return (driver) => {
     if (driver.currentLat === undefined || driver.currentLng === undefined) return NO_POSITION;

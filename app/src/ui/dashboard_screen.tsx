@@ -23,7 +23,7 @@ import { Icon } from './icon';
 import { RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton } from './widgets';
 
-export const DASHBOARD_REFRESH_MS = 15_000;
+const DASHBOARD_REFRESH_MS = 15_000;
 
 export function DashboardScreen(): ReactElement {
   const nav = useNav();

@@ -17,7 +17,7 @@ const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
 };
 const OFFLINE = { text: 'OFLAYN', color: Palette.slate };
 
-export function badgeOf(status: string): { text: string; color: string } {
+function badgeOf(status: string): { text: string; color: string } {
   return Object.hasOwn(BADGES, status) ? BADGES[status]! : OFFLINE;
 }
 

@@ -23,7 +23,7 @@ import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import { AppBar, CenteredSpinner, IconButton } from './widgets';
 
-export const ORDERS_REFRESH_MS = 12_000;
+const ORDERS_REFRESH_MS = 12_000;
 
 type Tab = 'pending' | 'active';
 

@@ -7,7 +7,7 @@ import { LoginScreen } from './login_screen';
 import { LogoTile } from './logo';
 import { Spinner } from './widgets';
 
-export const SPLASH_MS = 600;
+const SPLASH_MS = 600;
 
 /** index.html draws this same splash before any script runs; its 600 ms count from that first paint. */
 function shownFor(): number {

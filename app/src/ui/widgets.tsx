@@ -6,7 +6,7 @@ import { useNav } from '../platform/nav';
 import { Icon } from './icon';
 
 /** Keeps the digits 0 to 9 only, for phone fields: typed and pasted text alike. */
-export function digitsOnly(text: string): string {
+function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 

@@ -7,7 +7,7 @@ import type { Db } from './schema.js';
 import { wipe } from './schema.js';
 
 /** A small deterministic random source, so every seed looks the same. */
-export function prng(seed: number): () => number {
+function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -12,7 +12,7 @@ interface Options {
   readonly now: () => number;
 }
 
-export const ACTIVE_STATUSES = ['assigned', 'accepted', 'arrived', 'in_progress'] as const;
+const ACTIVE_STATUSES = ['assigned', 'accepted', 'arrived', 'in_progress'] as const;
 const ACTIVE_SQL = ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ');
 /** Lists stop here; a console screen has no use for more. */
 const LIST_LIMIT = 1000;
