@@ -13,7 +13,7 @@ import { showMessage } from '../platform/message_bar';
 import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
 import { ProgressiveList, RefreshList } from './refresh_list';
-import { AppBar, CenteredSpinner, IconButton, Spinner } from './widgets';
+import { AppBar, CenteredSpinner, ReloadButton, Spinner } from './widgets';
 
 /** What a driver without a position counts as. */
 const NO_POSITION = 9999;
@@ -136,10 +136,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
 
   return (
     <>
-      <AppBar
-        title="Sürücü təyin et"
-        actions={<IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _load()} />}
-      />
+      <AppBar title="Sürücü təyin et" actions={<ReloadButton onClick={() => void _load()} />} />
       <div className="vk-band">Sifariş #{orderId} üçün boş sürücü seç</div>
       {_loading ? (
         <CenteredSpinner />

@@ -1,15 +1,4 @@
-import {
-  calendar,
-  call,
-  car,
-  carSport,
-  cash,
-  hourglass,
-  list,
-  logOutOutline,
-  people,
-  refresh,
-} from 'ionicons/icons';
+import { calendar, call, car, carSport, cash, hourglass, list, logOutOutline, people } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { twoDecimals } from '../core/format';
@@ -21,7 +10,7 @@ import { DriversScreen, NewOrderScreen, OrdersScreen } from './lazy';
 import { LoginScreen } from './login_screen';
 import { Icon } from './icon';
 import { RefreshList } from './refresh_list';
-import { AppBar, CenteredSpinner, IconButton } from './widgets';
+import { AppBar, CenteredSpinner, IconButton, ReloadButton } from './widgets';
 
 const DASHBOARD_REFRESH_MS = 15_000;
 
@@ -79,7 +68,7 @@ export function DashboardScreen(): ReactElement {
         back={false}
         actions={
           <>
-            <IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _refresh()} />
+            <ReloadButton onClick={() => void _refresh()} />
             <IconButton icon={logOutOutline} label="Çıxış" color="#fff" onClick={() => void _logout()} />
           </>
         }

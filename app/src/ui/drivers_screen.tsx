@@ -1,4 +1,4 @@
-import { call as callIcon, car, refresh, star } from 'ionicons/icons';
+import { call as callIcon, car, star } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
@@ -9,7 +9,7 @@ import { call } from '../platform/launcher';
 import { useShown } from '../platform/nav';
 import { Icon } from './icon';
 import { ProgressiveList, RefreshList } from './refresh_list';
-import { AppBar, CenteredSpinner, IconButton } from './widgets';
+import { AppBar, CenteredSpinner, IconButton, ReloadButton } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   online: { text: 'ONLAYN', color: Palette.success },
@@ -85,10 +85,7 @@ export function DriversScreen(): ReactElement {
 
   return (
     <>
-      <AppBar
-        title="Sürücülər"
-        actions={<IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _load()} />}
-      />
+      <AppBar title="Sürücülər" actions={<ReloadButton onClick={() => void _load()} />} />
       {_loading ? (
         <CenteredSpinner />
       ) : (

@@ -125,7 +125,6 @@ export function NewOrderScreen(): ReactElement {
     };
     const signature = JSON.stringify(order);
     if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
-    const pickup = _pickup;
     setPlacing(true);
     const result = await OperatorRepository.instance.createOrder({
       ...order,
@@ -153,7 +152,7 @@ export function NewOrderScreen(): ReactElement {
         dismissible: true,
       });
     }
-    if (shown()) nav.replace(<AssignDriverScreen orderId={orderId} pickup={pickup} />);
+    if (shown()) nav.replace(<AssignDriverScreen orderId={orderId} pickup={_pickup} />);
   };
 
   const _sectionTitle = (text: string, symbol: string): ReactElement => (

@@ -7,7 +7,6 @@ import {
   locate,
   person,
   personCircle,
-  refresh,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -21,7 +20,7 @@ import { useNav, useShown } from '../platform/nav';
 import { Icon } from './icon';
 import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
-import { AppBar, CenteredSpinner, IconButton } from './widgets';
+import { AppBar, CenteredSpinner, IconButton, ReloadButton } from './widgets';
 
 const ORDERS_REFRESH_MS = 12_000;
 
@@ -156,10 +155,7 @@ export function OrdersScreen(): ReactElement {
 
   return (
     <>
-      <AppBar
-        title="Sifarişlər"
-        actions={<IconButton icon={refresh} label="Yenilə" color="#fff" onClick={() => void _load()} />}
-      />
+      <AppBar title="Sifarişlər" actions={<ReloadButton onClick={() => void _load()} />} />
       <IonSegment
         className="vk-tabs"
         value={_tab}

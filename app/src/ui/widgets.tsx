@@ -1,4 +1,4 @@
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, refresh } from 'ionicons/icons';
 import { useId } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Palette } from '../core/theme';
@@ -59,6 +59,11 @@ export function IconButton(props: {
       {props.children ?? <Icon icon={props.icon} size={props.size ?? 24} />}
     </button>
   );
+}
+
+/** The app bar's reload action, "Yenilə". */
+export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement {
+  return <IconButton icon={refresh} label="Yenilə" color="#fff" onClick={onClick} />;
 }
 
 /** The navy app bar: back control (when the screen is not the bottom one), title, actions. */
