@@ -1,63 +1,115 @@
-// In Chromium (390×844, touch), with 1,000 pending orders and 1,000 drivers on the server: the longest
-// main-thread task while each list reloads.
-import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
+// In Chromium (390×844, touch), at 1× and 4× CPU slowdown: the longest main-thread task and the total
+// blocking time while each list reloads (1,000 pending orders, 1,000 drivers), and while a reload
+// moves every driver's dot on the drivers map (1,000 and 10,000 drivers).
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
 
-const server = await seededServer(
-  { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 },
-  join(process.cwd(), 'app/dist'),
-);
-const { url, settings } = server;
+const RATES = [1, 4];
+const RELOADS = 5;
+
 const browser = await launchChromium();
-try {
+
+/** Opens a page logged in to a fresh server of this size; `run` gets the page and the server. */
+async function withServer(size, run) {
+  const server = await seededServer(size, join(process.cwd(), 'app/dist'));
   const page = await phonePage(browser);
-  await loginAsDemo(page, url, settings);
-  await page.evaluate(() => {
-    window.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-    }).observe({ type: 'longtask' });
-  });
-  // The reload is tapped from inside the page: a role query would make the browser compute the
-  // accessible name of a thousand cards on the main thread, and that task would be measured instead.
-  const reload = () =>
-    page.evaluate(() => {
-      const screens = document.querySelectorAll('.vk-screen');
-      screens[screens.length - 1].querySelector('button[aria-label="Yenilə"]').click();
+  try {
+    await loginAsDemo(page, server.url, server.settings);
+    await page.evaluate(() => {
+      window.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
     });
-  const measure = async (label, open, reload, rows) => {
-    await open();
-    await page.locator(rows).nth(999).waitFor({ state: 'attached', timeout: 30_000 });
-    const results = [];
-    for (let i = 0; i < 5; i++) {
-      await page.evaluate(() => (window.__longest = 0));
-      const started = Date.now();
+    await run(page, server);
+  } finally {
+    await page.close();
+    server.stop();
+  }
+}
+
+// The reload is tapped from inside the page: a role query would make the browser compute the
+// accessible name of a thousand cards on the main thread, and that task would be measured instead.
+const tapReload = (page) =>
+  page.evaluate(() => {
+    const screens = document.querySelectorAll('.vk-screen');
+    screens[screens.length - 1].querySelector('button[aria-label="Yenilə"]').click();
+  });
+
+/** Reloads RELOADS times at each CPU rate and prints the worst longest task and total blocking. */
+async function measure(page, label, budget, beforeReload = () => {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const figures = [];
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    let longest = 0;
+    let blocking = 0;
+    for (let i = 0; i < RELOADS; i++) {
+      beforeReload(i);
+      await page.evaluate(() => (window.__tasks = []));
       const answer = page.waitForResponse((r) => r.url().includes('/api/v1/operator/'));
-      await reload();
+      await tapReload(page);
       await answer;
-      await page.waitForTimeout(400);
-      results.push({ longest: await page.evaluate(() => window.__longest), wall: Date.now() - started });
+      // Long enough for the answer to be drawn in full, also at 4×.
+      await page.waitForTimeout(400 * rate);
+      const tasks = await page.evaluate(() => window.__tasks);
+      longest = Math.max(longest, ...tasks, 0);
+      blocking = Math.max(
+        blocking,
+        tasks.reduce((sum, t) => sum + Math.max(0, t - 50), 0),
+      );
     }
-    const longest = Math.max(...results.map((r) => r.longest));
-    console.log(
-      `${label}: longest main-thread task over 5 reloads ${longest.toFixed(0)} ms (target: none over 50 ms)`,
-    );
-    await page.goBack();
+    figures.push(`${rate}×: longest ${longest.toFixed(0)} ms, blocking ${blocking.toFixed(0)} ms`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`${label}, worst of ${RELOADS} reloads: ${figures.join('; ')} (goal: ${budget})`);
+}
+
+/** Moves every driver a few hundred metres, differently on each reload. */
+function mover(server) {
+  return (round) => {
+    const db = new Database(server.settings.dbPath);
+    const step = (round % 2 === 0 ? 1 : -1) * 0.003;
+    db.prepare(
+      'UPDATE drivers SET current_lat = current_lat + ? * ((id % 7) - 3), current_lng = current_lng + ? WHERE current_lat IS NOT NULL',
+    ).run(step, step);
+    db.close();
   };
-  await measure(
-    'orders, 1,000 pending',
-    () => page.getByRole('button', { name: 'Sifarişlər' }).click(),
-    reload,
-    '#vk-orders-pending article',
+}
+
+try {
+  await withServer(
+    { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 },
+    async (page, server) => {
+      await page.getByRole('button', { name: 'Sifarişlər' }).click();
+      await page
+        .locator('#vk-orders-pending article')
+        .nth(999)
+        .waitFor({ state: 'attached', timeout: 30_000 });
+      await measure(page, 'orders list, 1,000 pending', 'longest under 50 ms at 1×');
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'Sürücülər' }).click();
+      await page.locator('article.vk-driver').nth(999).waitFor({ state: 'attached', timeout: 30_000 });
+      await measure(page, 'drivers list, 1,000', 'longest ≤ 50 ms and blocking ≤ 100 ms at 4×');
+
+      await page.getByRole('button', { name: 'Xəritə' }).click();
+      await page.locator('canvas.vk-markers').waitFor({ timeout: 30_000 });
+      await measure(page, 'drivers map, 1,000 dots moving', 'longest under 50 ms at 1×', mover(server));
+    },
   );
-  await measure(
-    'drivers, 1,000',
-    () => page.getByRole('button', { name: 'Sürücülər' }).click(),
-    reload,
-    'article.vk-driver',
+  await withServer(
+    { drivers: 10_000, customers: 50, pastOrders: 0, pendingToday: 10 },
+    async (page, server) => {
+      await page.getByRole('button', { name: 'Sürücülər' }).click();
+      await page.getByText('Cəmi').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Xəritə' }).click();
+      await page.locator('canvas.vk-markers').waitFor({ timeout: 30_000 });
+      await measure(page, 'drivers map, 10,000 dots moving', 'longest under 100 ms at 1×', mover(server));
+    },
   );
 } finally {
   await browser.close();
-  server.stop();
 }

@@ -75,6 +75,9 @@ try {
     await page.getByRole('button', { name: 'Sürücülər' }).click();
     await page.locator('article.vk-driver').first().waitFor();
     await shot('drivers');
+    await page.getByRole('button', { name: 'Xəritə' }).click();
+    await page.locator('canvas.vk-markers').waitFor();
+    await shot('drivers-map');
     await page.goBack();
     await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
     await page.getByText('1. Müştəri').waitFor();
@@ -84,7 +87,7 @@ try {
     await shot('map-picker');
     await context.close();
   }
-  console.log(`screenshots of 8 screens at ${SIZES.length} sizes in ${OUT}`);
+  console.log(`screenshots of 9 screens at ${SIZES.length} sizes in ${OUT}`);
 } finally {
   await browser.close();
   server.stop();

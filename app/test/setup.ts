@@ -10,4 +10,8 @@ globalThis.ResizeObserver ??= class {
   disconnect(): void {}
 };
 
+// jsdom draws no canvas, and says so on every call; the markers' canvas is tried in the browser tests.
+HTMLCanvasElement.prototype.getContext = () => null;
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+
 afterEach(() => cleanup());

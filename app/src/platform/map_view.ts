@@ -1,11 +1,28 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import type { Point } from './geodesy';
+import { MarkerLayer } from './map_markers';
+import type { MapMarker } from './map_markers';
+
+export type { MapMarker };
+
+/** Where a map looks: its centre and zoom. */
+export interface MapPlace {
+  readonly center: Point;
+  readonly zoom: number;
+}
 
 /** A slippy map of OpenStreetMap raster tiles that reports every move and can be moved by code. */
 export interface MapView {
   center(): Point;
+  place(): MapPlace;
   moveTo(point: Point, zoom: number): void;
+  /** Shows all these points, as close as `maxZoom` at most. */
+  fit(points: readonly Point[], maxZoom: number): void;
+  /** Replaces the markers, without moving the map. */
+  showMarkers(markers: readonly MapMarker[]): void;
+  /** One pin at a point, drawn by this markup, its tip at the point; null takes it away. */
+  showPin(point: Point | null, markup: string): void;
   destroy(): void;
 }
 
@@ -13,10 +30,15 @@ export interface MapOptions {
   readonly center: Point;
   readonly zoom: number;
   readonly tileUrl: string;
-  readonly onMove: (center: Point) => void;
+  readonly onMove?: (center: Point) => void;
   /** After a move has ended: a gesture with its glide, a zoom, or a move by code. */
   readonly onMoveEnd?: (center: Point) => void;
+  /** A tap on the map: the id of the marker under it, or null beside every marker. */
+  readonly onTap?: (marker: number | null) => void;
 }
+
+const PIN_SIZE = 40;
+const FIT_PADDING = 36;
 
 export const TILE_URL = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -43,8 +65,12 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     const at = map.getCenter().wrap();
     return { lat: at.lat, lng: at.lng };
   };
-  map.on('move', () => options.onMove(centre()));
+  map.on('move', () => options.onMove?.(centre()));
   map.on('moveend', () => options.onMoveEnd?.(centre()));
+
+  const markers = new MarkerLayer().addTo(map);
+  map.on('click', (event: L.LeafletMouseEvent) => options.onTap?.(markers.hit(event.containerPoint)));
+  let pin: L.Marker | null = null;
 
   // An Ionic page can lay the map out at 0 px first; it redraws whenever its box changes.
   const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -52,8 +78,30 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
 
   return {
     center: centre,
+    place: () => ({ center: centre(), zoom: map.getZoom() }),
     moveTo(point, zoom) {
       map.setView([point.lat, point.lng], zoom, { animate: false });
+    },
+    fit(points, maxZoom) {
+      if (points.length === 0) return;
+      map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng])), {
+        padding: [FIT_PADDING, FIT_PADDING],
+        maxZoom,
+        animate: false,
+      });
+    },
+    showMarkers: (list) => markers.setMarkers(list),
+    showPin(point, markup) {
+      pin?.remove();
+      pin = null;
+      if (!point) return;
+      const icon = L.divIcon({
+        className: 'vk-map-pin',
+        html: markup,
+        iconSize: [PIN_SIZE, PIN_SIZE],
+        iconAnchor: [PIN_SIZE / 2, PIN_SIZE - 2],
+      });
+      pin = L.marker([point.lat, point.lng], { icon, interactive: false, keyboard: false }).addTo(map);
     },
     destroy() {
       resize.disconnect();

@@ -5,7 +5,8 @@ import { renderScreen } from '../../test/fakes';
 import type { JsonObject } from '../core/json';
 import { OpDriver } from '../data/models';
 import { useNav } from '../platform/nav';
-import { AssignDriverScreen } from './assign_driver_screen';
+import { nearestFirst } from '../data/nearest';
+import { AssignDriverScreen, assignMarkers } from './assign_driver_screen';
 
 let repo: FakeRepository;
 beforeEach(() => {
@@ -141,5 +142,27 @@ describe('AssignDriverScreen', () => {
     await act(async () => late.resolve({ ok: false, error: 'x' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('assignMarkers', () => {
+  it('numbers the drivers with a position in the list order, the nearest highlighted, none past 99', () => {
+    const list = nearestFirst(pickup, [
+      driver(1, 5),
+      driver(2, undefined),
+      driver(3, 1),
+      ...Array.from({ length: 100 }, (_, i) => driver(10 + i, 6 + i)),
+    ]);
+    const markers = assignMarkers(list);
+    expect(markers.slice(0, 3).map((m) => [m.id, m.label, m.color, m.highlight])).toEqual([
+      [3, '1', '#00B8D4', true],
+      [1, '2', '#0A1929', false],
+      [10, '3', '#0A1929', false],
+    ]);
+    // 102 with a position; the driver without one is left off the map, not numbered.
+    expect(markers).toHaveLength(102);
+    expect(markers.map((m) => m.id)).not.toContain(2);
+    expect(markers[98]!.label).toBe('99');
+    expect(markers[99]!.label).toBeUndefined();
   });
 });

@@ -1,5 +1,14 @@
-import { car, carOutline, checkmarkCircle, navigate, refresh, star } from 'ionicons/icons';
-import { memo, useState } from 'react';
+import {
+  car,
+  carOutline,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  navigate,
+  refresh,
+  star,
+} from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
@@ -13,19 +22,27 @@ import { useNav, useShown } from '../platform/nav';
 import { useBusyRun, useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
-import { AppBar, CenteredSpinner, ReloadButton, Spinner, VehicleLine } from './widgets';
+import './fleet_map.css';
+import type { MapMarker } from './fleet_map';
+import { FleetMap } from './lazy';
+import { AppBar, CenteredSpinner, IconButton, ReloadButton, Spinner, VehicleLine } from './widgets';
 
 interface AssignCardProps {
   readonly near: NearDriver;
   readonly busy: boolean;
+  /** The card that a tap on its marker brought into view. */
+  readonly focused: boolean;
   readonly onAssign: (driver: OpDriver) => Promise<void>;
 }
 
 /** One free driver's card; a reload that brings the same driver at the same distance leaves it as drawn. */
 const AssignCard = memo(
-  function AssignCard({ near: { driver, km }, busy, onAssign }: AssignCardProps): ReactElement {
+  function AssignCard({ near: { driver, km }, busy, focused, onAssign }: AssignCardProps): ReactElement {
     return (
-      <article className="vk-card vk-driver">
+      <article
+        className={focused ? 'vk-card vk-driver vk-card-focus' : 'vk-card vk-driver'}
+        data-driver={driver.id}
+      >
         <span className="vk-badge" style={{ background: tint(Palette.success, 0.15) }}>
           <Icon icon={car} color={Palette.success} size={22} />
         </span>
@@ -57,6 +74,7 @@ const AssignCard = memo(
   },
   (before, after) =>
     before.busy === after.busy &&
+    before.focused === after.focused &&
     before.near.km === after.near.km &&
     sameRecord(before.near.driver, after.near.driver),
 );
@@ -67,6 +85,25 @@ const carOff = carOutline.replace(
   "<path d='M80 64l352 384' class='ionicon-fill-none' stroke-linecap='round' stroke-width='40'/></svg>",
 );
 
+/** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
+export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
+  return drivers.flatMap(({ driver, km }, index) =>
+    km < NO_POSITION
+      ? [
+          {
+            id: driver.id,
+            lat: driver.currentLat!,
+            lng: driver.currentLng!,
+            color: index === 0 ? Palette.accent : Palette.navy,
+            // Past two digits a number no longer fits its dot.
+            label: index < 99 ? String(index + 1) : undefined,
+            highlight: index === 0,
+          },
+        ]
+      : [],
+  );
+}
+
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const nav = useNav();
   const shown = useShown();
@@ -74,6 +111,10 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const [_drivers, setDrivers] = useState<NearDriver[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_busyId, setBusyId] = useState<number | null>(null);
+  const [_mapOpen, setMapOpen] = useState(true);
+  // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
+  const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
 
   const _load = useLoad(
     async () => {
@@ -86,6 +127,21 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     },
   );
   usePolling(_load);
+
+  const markers = useMemo(() => assignMarkers(_drivers), [_drivers]);
+  // The pickup with the nearest few: the map opens on the choice at hand.
+  const fitTo = useMemo(
+    () => (_loading ? [] : [pickup, ...markers.slice(0, 3).map((m) => ({ lat: m.lat, lng: m.lng }))]),
+    [_loading, pickup, markers],
+  );
+  const focusIndex = _focus === null ? -1 : _drivers.findIndex((near) => near.driver.id === _focus.id);
+
+  useEffect(() => {
+    if (_focus === null) return;
+    list.current
+      ?.querySelector(`[data-driver="${_focus.id}"]`)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [_focus]);
 
   const _assign = async (driver: OpDriver): Promise<void> => {
     await run(
@@ -113,7 +169,13 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   };
 
   const _driverCard = (near: NearDriver): ReactElement => (
-    <AssignCard key={near.driver.id} near={near} busy={_busyId === near.driver.id} onAssign={_assign} />
+    <AssignCard
+      key={near.driver.id}
+      near={near}
+      busy={_busyId === near.driver.id}
+      focused={_focus?.id === near.driver.id}
+      onAssign={_assign}
+    />
   );
 
   const _empty = (): ReactElement => (
@@ -131,14 +193,34 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   return (
     <>
       <AppBar title="Sürücü təyin et" actions={<ReloadButton onClick={() => void _load()} />} />
-      <div className="vk-band">Sifariş #{orderId} üçün boş sürücü seç</div>
+      <div className="vk-band vk-band-row">
+        <span className="vk-grow">Sifariş #{orderId} üçün boş sürücü seç</span>
+        <IconButton
+          icon={_mapOpen ? chevronUp : chevronDown}
+          label={_mapOpen ? 'Xəritəni gizlət' : 'Xəritəni göstər'}
+          color={Palette.navy}
+          onClick={() => setMapOpen(!_mapOpen)}
+        />
+      </div>
+      {_mapOpen && (
+        <div className="vk-map-band">
+          <FleetMap
+            markers={markers}
+            fitTo={fitTo}
+            pin={pickup}
+            onTap={(id) => id !== null && setFocus((last) => ({ id, tap: (last?.tap ?? 0) + 1 }))}
+          />
+        </div>
+      )}
       {_loading ? (
         <CenteredSpinner />
       ) : _drivers.length === 0 ? (
         _empty()
       ) : (
         <RefreshList onRefresh={_load}>
-          <ProgressiveList items={_drivers} render={_driverCard} />
+          <div ref={list}>
+            <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
+          </div>
         </RefreshList>
       )}
     </>

@@ -74,4 +74,30 @@ describe('DriversScreen', () => {
     await settle();
     expect(screen.getByText('Cəmi').previousElementSibling).toHaveTextContent('0');
   });
+
+  it('on the map: counts the drivers without a position, and a reload keeps the counters and the map', async () => {
+    repo.calls.drivers.mockResolvedValue([
+      driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 }),
+      driver(2, { status: 'busy' }),
+      driver(3, { status: 'busy', current_lat: 39.21 }),
+    ]);
+    renderScreen(<DriversScreen />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Xəritə' }));
+    await settle();
+    expect(screen.getByText('Mövqeyi olmayan: 2')).toBeInTheDocument();
+    expect(await screen.findByTestId('fleet-map')).toBeInTheDocument();
+    const next = deferred<OpDriver[]>();
+    repo.calls.drivers.mockReturnValueOnce(next.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
+    await settle();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    const map = screen.getByTestId('fleet-map');
+    next.resolve([driver(1, { status: 'online', current_lat: 39.3, current_lng: 45.4 })]);
+    await settle();
+    expect(screen.getByTestId('fleet-map')).toBe(map);
+    expect(screen.getByText('Mövqeyi olmayan: 0')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Siyahı' }));
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+  });
 });

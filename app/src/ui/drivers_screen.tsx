@@ -1,5 +1,5 @@
-import { call as callIcon, car, star } from 'ionicons/icons';
-import { memo, useState } from 'react';
+import { call as callIcon, car, list, mapOutline, star } from 'ionicons/icons';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
@@ -9,6 +9,9 @@ import { call } from '../platform/launcher';
 import { useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
+import './fleet_map.css';
+import type { MapMarker, MapPlace } from './fleet_map';
+import { FleetMap } from './lazy';
 import { AppBar, CenteredSpinner, IconButton, ReloadButton, VehicleLine } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
@@ -59,9 +62,18 @@ const DriverCard = memo(
   (before, after) => sameRecord(before.driver, after.driver),
 );
 
+const hasPosition = (driver: OpDriver): boolean =>
+  driver.currentLat !== undefined && driver.currentLng !== undefined;
+
 export function DriversScreen(): ReactElement {
   const [_drivers, setDrivers] = useState<OpDriver[]>([]);
   const [_loading, setLoading] = useState(true);
+  // The map stays on show through reloads, once a first list is in.
+  const [_loaded, setLoaded] = useState(false);
+  const [_onMap, setOnMap] = useState(false);
+  const [_selected, setSelected] = useState<number | null>(null);
+  // Where the operator left the map, for when it is shown again.
+  const place = useRef<MapPlace | undefined>(undefined);
 
   const _load = useLoad(
     () => {
@@ -71,9 +83,27 @@ export function DriversScreen(): ReactElement {
     (drivers) => {
       setDrivers(drivers);
       setLoading(false);
+      setLoaded(true);
     },
   );
   usePolling(_load);
+
+  const positioned = useMemo(() => _drivers.filter(hasPosition), [_drivers]);
+  const markers = useMemo(
+    (): MapMarker[] =>
+      positioned.map((driver) => ({
+        id: driver.id,
+        lat: driver.currentLat!,
+        lng: driver.currentLng!,
+        color: badgeOf(driver.status).color,
+        highlight: driver.id === _selected,
+      })),
+    [positioned, _selected],
+  );
+  const fitTo = useMemo(
+    () => positioned.map((d) => ({ lat: d.currentLat!, lng: d.currentLng! })),
+    [positioned],
+  );
 
   const _miniStat = (value: number, label: string, color: string): ReactElement => (
     <div className="vk-mini">
@@ -86,18 +116,70 @@ export function DriversScreen(): ReactElement {
 
   const _card = (driver: OpDriver): ReactElement => <DriverCard key={driver.id} driver={driver} />;
 
+  const _counters = (): ReactElement => (
+    <div className="vk-counter-band">
+      {_miniStat(_drivers.length, 'Cəmi', Palette.navy)}
+      {_miniStat(_drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
+      {_miniStat(_drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
+    </div>
+  );
+
+  const _map = (): ReactElement => {
+    const selected = _drivers.find((d) => d.id === _selected);
+    return (
+      <>
+        {_counters()}
+        <div className="vk-map-note vk-muted vk-small">
+          Mövqeyi olmayan: {_drivers.length - positioned.length}
+        </div>
+        <div className="vk-map-area">
+          <FleetMap
+            markers={markers}
+            fitTo={fitTo}
+            place={place.current}
+            onTap={setSelected}
+            onPlace={(at) => (place.current = at)}
+          />
+          {selected && (
+            <div className="vk-map-card">
+              <DriverCard driver={selected} />
+            </div>
+          )}
+        </div>
+      </>
+    );
+  };
+
+  const _switch = (
+    <IconButton
+      icon={_onMap ? list : mapOutline}
+      label={_onMap ? 'Siyahı' : 'Xəritə'}
+      color="#fff"
+      onClick={() => {
+        setOnMap(!_onMap);
+        setSelected(null);
+      }}
+    />
+  );
+
   return (
     <>
-      <AppBar title="Sürücülər" actions={<ReloadButton onClick={() => void _load()} />} />
-      {_loading ? (
+      <AppBar
+        title="Sürücülər"
+        actions={
+          <>
+            {_switch}
+            <ReloadButton onClick={() => void _load()} />
+          </>
+        }
+      />
+      {_onMap && _loaded ? (
+        _map()
+      ) : _loading ? (
         <CenteredSpinner />
       ) : (
         <>
-          <div className="vk-counter-band">
-            {_miniStat(_drivers.length, 'Cəmi', Palette.navy)}
-            {_miniStat(_drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
-            {_miniStat(_drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
-          </div>
+          {_counters()}
           <RefreshList onRefresh={_load}>
             <ProgressiveList items={_drivers} render={_card} />
           </RefreshList>

@@ -1,5 +1,6 @@
-import { createElement, lazy, useState } from 'react';
+import { createElement, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import type { FleetMapProps } from './fleet_map';
 
 /**
  * A chunk that fails to load (a flaky network) is asked for once more before the screen gives up. The
@@ -70,6 +71,16 @@ export const MapPickerScreen = lazyScreen(
   (m) => m.MapPickerScreen,
 );
 
+const FleetMapModule = lazyScreen(
+  () => import('./fleet_map'),
+  (m) => m.FleetMap,
+);
+
+/** The drivers' map, on the map library the picker loads; the rest of the screen shows while it comes. */
+export function FleetMap(props: FleetMapProps): ReactElement {
+  return createElement(Suspense, { fallback: null }, createElement(FleetMapModule, props));
+}
+
 /** Every screen after login, fetched ahead once a session exists. */
 export function prefetchScreens(): void {
   for (const screen of [
@@ -79,6 +90,7 @@ export function prefetchScreens(): void {
     AssignDriverScreen,
     NewOrderScreen,
     MapPickerScreen,
+    FleetMapModule,
   ]) {
     void screen.preload().catch(() => undefined);
   }

@@ -40,11 +40,15 @@ const STEP = 150;
 export function ProgressiveList<T>({
   items,
   render,
+  through = 0,
 }: {
   items: readonly T[];
   render: (item: T) => ReactElement;
+  /** A row that must be drawn now, with all rows before it: the one about to be scrolled to. */
+  through?: number;
 }): ReactElement {
-  const [count, setCount] = useState(FIRST);
+  const [drawn, setCount] = useState(FIRST);
+  const count = Math.max(drawn, through + 1);
 
   useEffect(() => {
     if (count >= items.length) return;
