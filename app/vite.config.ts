@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import subsetFont from 'subset-font';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 
@@ -11,6 +13,61 @@ const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'ut
 // Ionic's component modules only register custom elements when a wrapper is used, so they can be
 // tree-shaken like pure modules; without this every component lands in the initial bundle.
 const ionicComponent = /[\\/](@ionic[\\/](core|react)|ionicons|@stencil[\\/]react-output-target)[\\/].*\.js$/;
+
+/** Every letter and sign the console's own texts are drawn with: Latin, Azerbaijani, a few symbols. */
+const CONSOLE_TEXT =
+  Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('') +
+  'ÇçƏəĞğİıÖöŞşÜü' +
+  '©·—–→…«»“”‘’№\u00a0\u202f';
+
+/** Code points as a CSS unicode-range, runs of neighbours joined. */
+function unicodeRange(text: string): string {
+  const points = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const point of points) {
+    const last = runs.at(-1);
+    if (last && point === last[1] + 1) last[1] = point;
+    else runs.push([point, point]);
+  }
+  const hex = (n: number): string => n.toString(16).toUpperCase();
+  return runs.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+/**
+ * One Inter face for the console's text, cut at build time from the whole variable font: the letters
+ * above, weights 400 to 800, preloaded, and declared in the page so that the splash, the login screen
+ * and everything after draw in it from the first paint, with no later swap. Letters outside it (a
+ * customer's name in Cyrillic, say) fall through to the full Inter faces, fetched only if needed.
+ */
+function consoleFace(): Plugin {
+  let file = '';
+  return {
+    name: 'veskor-console-face',
+    apply: 'build',
+    async buildStart() {
+      const source = readFileSync(
+        createRequire(import.meta.url).resolve('inter-ui/variable/InterVariable.woff2'),
+      );
+      const face = await subsetFont(source, CONSOLE_TEXT, {
+        targetFormat: 'woff2',
+        variationAxes: { opsz: 14, wght: { min: 400, max: 800 } },
+      });
+      file = this.getFileName(this.emitFile({ type: 'asset', name: 'inter-az.woff2', source: face }));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const face =
+          `@font-face{font-family:'Inter AZ';font-style:normal;font-weight:400 800;font-display:block;` +
+          `src:url(/${file}) format('woff2');unicode-range:${unicodeRange(CONSOLE_TEXT)}}`;
+        return html.replace(
+          '</title>',
+          `</title><link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}"><style>${face}</style>`,
+        );
+      },
+    },
+  };
+}
 
 /**
  * The inline splash needs no stylesheet, so the console's own is fetched without holding up the first
@@ -22,25 +79,11 @@ function nonBlockingStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, context) => {
-        // The splash's own text gets the Latin face of Inter at once, so the console's splash that
-        // follows it draws the same letters.
-        const styles = Object.values(context.bundle ?? {})
-          .map((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? String(file.source) : ''))
-          .join('');
-        const face = /@font-face\{[^}]*inter-latin-wght-normal-[^}]*\}/.exec(styles)?.[0];
-        const font = face ? /url\(([^)]+)\)/.exec(face)?.[1] : undefined;
-        const head =
-          face && font
-            ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}"><style>${face}</style>`
-            : '';
-        return html
-          .replace('</title>', `</title>${head}`)
-          .replace(
-            /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-            '<link rel="preload" as="style"$1 href="$2" data-vk-style>',
-          );
-      },
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-vk-style>',
+        ),
     },
   };
 }
@@ -100,11 +143,12 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-        // Inter's Cyrillic, Greek and Vietnamese faces draw no text of the console: the browser fetches
-        // one only if such a letter turns up (a customer's name), and none is kept for offline use.
-        globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*'],
+        // The full Inter faces draw no text of the console's own: the browser fetches one only if a
+        // letter outside the console's face turns up (a customer's name), and none is kept offline.
+        globIgnores: ['**/inter-*-wght-normal-*'],
       },
     }),
+    consoleFace(),
     nonBlockingStyles(),
     precompress(),
   ],

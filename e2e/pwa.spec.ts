@@ -108,6 +108,16 @@ test('the splash is drawn before any script, and the login screen follows', asyn
   );
   expect(timing.firstPaint).toBeGreaterThan(0);
   expect(timing.login).toBeGreaterThan(600);
+  // The Azerbaijani letters come with the console's one face, already there when the login screen shows.
+  const fonts = await page.evaluate(() => ({
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.woff2'))
+      .map((e) => new URL(e.name).pathname),
+    ready: document.fonts.check('16px "Inter AZ"', 'Şifrə ə ğ ı İ'),
+  }));
+  expect(fonts.fetched).toEqual([expect.stringMatching(/^\/assets\/inter-az-[\w-]+\.woff2$/)]);
+  expect(fonts.ready).toBe(true);
 });
 
 test.describe('accessibility', () => {
@@ -203,5 +213,7 @@ test('each precached file carries a revision of its own contents, so changing on
   }
   // Hashed assets are named by their contents already; everything the shell draws is in the list.
   expect(entries.some((e) => /^assets\/index-.+\.js$/.test(e.url))).toBe(true);
-  expect(entries.some((e) => e.url.endsWith('.woff2'))).toBe(true);
+  expect(entries.filter((e) => e.url.endsWith('.woff2')).map((e) => e.url)).toEqual([
+    expect.stringMatching(/^assets\/inter-az-[\w-]+\.woff2$/),
+  ]);
 });

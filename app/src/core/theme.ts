@@ -45,7 +45,7 @@ export const AppTheme = {
       '--ion-text-color-rgb': '15, 23, 42',
       '--ion-toolbar-background': Palette.navy,
       '--ion-toolbar-color': Palette.white,
-      '--ion-font-family': "'Inter Variable', 'Inter', system-ui, sans-serif",
+      '--ion-font-family': "'Inter AZ', 'Inter Variable', system-ui, sans-serif",
       '--vk-navy': Palette.navy,
       '--vk-accent': Palette.accent,
       '--vk-slate': Palette.slate,
