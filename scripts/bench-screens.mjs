@@ -1,13 +1,18 @@
-// In Chromium against the seeded backend: the time from the tap that first opens each screen to the
-// frame that shows it, once the screens' code has been fetched after login (median of RUNS logins).
+// In Chromium against the seeded backend, at 1× and 4× CPU slowdown: the time from the tap that
+// first opens each screen to the end of the frame that shows it, once the screens' code has been
+// fetched after login (median of RUNS logins). The tap lands at the start of a frame, so the figure
+// is the console's own work and the drawing of that frame, not the wait for the next one.
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+const RATES = [1, 4];
+const BUDGET = { 1: 16, 4: 50 };
+// What each screen draws at once; the drivers' counters wait for the backend, so its header counts.
 const SCREENS = [
   ['orders', 'Sifarişlər', '.vk-tabs'],
-  ['drivers', 'Sürücülər', '.vk-counter-band'],
+  ['drivers', 'Sürücülər', '[role="progressbar"], .vk-counter-band'],
   ['new order', 'Zəng → Yeni sifariş', '.vk-form'],
 ];
 
@@ -16,44 +21,64 @@ const server = await seededServer(
   join(process.cwd(), 'app/dist'),
 );
 const browser = await launchChromium();
+let over = false;
 try {
-  const times = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
-  for (let run = 0; run < RUNS; run++) {
-    const page = await phonePage(browser);
-    await loginAsDemo(page, server.url, server.settings);
-    await page.waitForLoadState('networkidle');
-    for (const [name, label, drawn] of SCREENS) {
-      const ms = await page.evaluate(
-        ([label, drawn]) =>
-          new Promise((resolve) => {
-            const button = [...document.querySelectorAll('button')].find(
-              (b) => b.textContent?.trim() === label,
-            );
-            const start = performance.now();
-            button.click();
-            const look = () => {
-              const screens = [...document.querySelectorAll('.vk-screen')];
-              const top = screens.at(-1);
-              if (top?.querySelector(drawn)) requestAnimationFrame(() => resolve(performance.now() - start));
-              else requestAnimationFrame(look);
-            };
-            look();
-          }),
-        [label, drawn],
+  for (const rate of RATES) {
+    const times = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
+    for (let run = 0; run < RUNS; run++) {
+      const page = await phonePage(browser);
+      await loginAsDemo(page, server.url, server.settings);
+      // The console fetches the screens and sets up its list elements while idle after login.
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/warm_up-')) &&
+          !document.querySelector('.vk-warm-up'),
       );
-      times[name].push(ms);
-      await page.goBack();
-      await page.getByText(/^Salam, /).waitFor();
+      await page.waitForLoadState('networkidle');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const [name, label, drawn] of SCREENS) {
+        const ms = await page.evaluate(
+          ([label, drawn]) =>
+            new Promise((resolve) => {
+              const button = [...document.querySelectorAll('button')].find(
+                (b) => b.textContent?.trim() === label,
+              );
+              const shown = () => [...document.querySelectorAll('.vk-screen')].at(-1)?.querySelector(drawn);
+              // A message posted in a frame's callbacks is handled once that frame is drawn.
+              const afterFrame = (then) => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = then;
+                channel.port2.postMessage(null);
+              };
+              requestAnimationFrame(() => {
+                const start = performance.now();
+                button.click();
+                const check = () => {
+                  if (shown()) resolve(performance.now() - start);
+                  else requestAnimationFrame(() => afterFrame(check));
+                };
+                afterFrame(check);
+              });
+            }),
+          [label, drawn],
+        );
+        times[name].push(ms);
+        await page.goBack();
+        await page.getByText(/^Salam, /).waitFor();
+      }
+      await page.close();
     }
-    await page.close();
-  }
-  for (const [name, values] of Object.entries(times)) {
-    const sorted = values.sort((a, b) => a - b);
-    console.log(
-      `first opening of ${name}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms (${RUNS} runs)`,
-    );
+    for (const [name, values] of Object.entries(times)) {
+      const median = values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      over ||= median > BUDGET[rate];
+      console.log(
+        `${rate}×: first opening of ${name}: median ${median.toFixed(1)} ms (${RUNS} runs; budget ${BUDGET[rate]} ms)`,
+      );
+    }
   }
 } finally {
   await browser.close();
   server.stop();
 }
+if (over) process.exitCode = 1;

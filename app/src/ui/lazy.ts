@@ -81,17 +81,31 @@ export function FleetMap(props: FleetMapProps): ReactElement {
   return createElement(Suspense, { fallback: null }, createElement(FleetMapModule, props));
 }
 
-/** Every screen after login, fetched ahead once a session exists. */
+/** Runs work once the browser has nothing else to do (or after a second where it cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 1_000);
+}
+
+/**
+ * Once a session exists: the dashboard's code at once; the other screens, the map and the first
+ * set-up of the list elements when the browser is idle, so none of it competes with the dashboard.
+ */
 export function prefetchScreens(): void {
-  for (const screen of [
-    DashboardScreen,
-    OrdersScreen,
-    DriversScreen,
-    AssignDriverScreen,
-    NewOrderScreen,
-    MapPickerScreen,
-    FleetMapModule,
-  ]) {
-    void screen.preload().catch(() => undefined);
-  }
+  const later = (): void => {
+    for (const screen of [
+      OrdersScreen,
+      DriversScreen,
+      AssignDriverScreen,
+      NewOrderScreen,
+      MapPickerScreen,
+      FleetMapModule,
+    ]) {
+      void screen.preload().catch(() => undefined);
+    }
+    whenIdle(() => void import('./warm_up').then((m) => m.warmUp()).catch(() => undefined));
+  };
+  void DashboardScreen.preload()
+    .catch(() => undefined)
+    .then(() => whenIdle(later));
 }

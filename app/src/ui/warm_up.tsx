@@ -1,0 +1,64 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '@ionic/react';
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import './refresh_list';
+
+/** Every Ionic element the screens draw, once, where nobody sees it. */
+function Elements({ onReady }: { onReady: () => void }): ReactElement {
+  useEffect(() => {
+    const elements = [
+      ...document.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+        '.vk-warm-up *',
+      ),
+    ].filter((element) => element.tagName.startsWith('ION-'));
+    // An element that never reports ready must not keep the hidden tree for good.
+    const enough = new Promise((resolve) => setTimeout(resolve, 5_000));
+    void Promise.race([Promise.all(elements.map((element) => element.componentOnReady?.())), enough]).finally(
+      onReady,
+    );
+  }, [onReady]);
+  return (
+    <>
+      <IonContent scrollY>
+        <IonRefresher slot="fixed">
+          <IonRefresherContent />
+        </IonRefresher>
+      </IonContent>
+      <IonSegment value="a">
+        <IonSegmentButton value="a" contentId="vk-warm-a">
+          a
+        </IonSegmentButton>
+      </IonSegment>
+      <IonSegmentView>
+        <IonSegmentContent id="vk-warm-a" />
+      </IonSegmentView>
+    </>
+  );
+}
+
+/**
+ * The first Ionic element of a kind costs its code, its styles and its set-up (some 100 ms on a slow
+ * phone); done once while the browser is idle, a screen's first opening pays only for itself.
+ */
+export function warmUp(): Promise<void> {
+  const host = document.createElement('div');
+  host.className = 'vk-warm-up';
+  host.setAttribute('aria-hidden', 'true');
+  document.body.append(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    root.render(<Elements onReady={resolve} />);
+  }).finally(() => {
+    root.unmount();
+    host.remove();
+  });
+}
