@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { iconFiles } from './app/vite.config';
 
 export default defineConfig({
   test: {
@@ -15,7 +16,7 @@ export default defineConfig({
       {
         plugins: [react()],
         // Ionic binds its events only through its browser build; inline the wrappers so they use it.
-        resolve: { conditions: ['browser', 'development'] },
+        resolve: { conditions: ['browser', 'development'], alias: [iconFiles] },
         test: {
           name: 'component',
           root: 'app',

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string };
 
@@ -118,6 +118,15 @@ function precompress(): Plugin {
 
 const appVersion = process.env.VITE_APP_VERSION ?? version;
 
+/**
+ * Each icon as a module of its own (ionicons' SVG files), so that it lands in the chunk of the screen
+ * that draws it; the package's one module of all icons would put every icon in the first download.
+ */
+export const iconFiles = {
+  find: /^ionicons\/svg\/(.+)$/,
+  replacement: join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg/$1'),
+};
+
 /** Draws the brand mark into the splash of index.html from the one artwork file, icon.svg, and the version. */
 function inlineMark(): Plugin {
   return {
@@ -152,6 +161,7 @@ export default defineConfig({
     nonBlockingStyles(),
     precompress(),
   ],
+  resolve: { alias: [iconFiles] },
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   build: {
     outDir: 'dist',

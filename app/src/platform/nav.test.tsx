@@ -220,4 +220,18 @@ describe('the stack of screens', () => {
     expect(depth()).toBe(0);
     expect(screen.getByRole('alert')).toHaveTextContent('Sessiya bitib');
   });
+
+  it('a screen whose code is still coming leaves the current one on show until it is in', async () => {
+    await stack('A');
+    let arrive: () => void = () => {};
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const Later = Object.assign(() => <h1>B</h1>, { preload: () => code });
+    await act(async () => {
+      void navs.get('A')!.push(<Later />);
+    });
+    expect(screens()).toEqual({ all: ['A'], visible: ['A'] });
+    await act(async () => arrive());
+    expect(screens()).toEqual({ all: ['A', 'B'], visible: ['B'] });
+    expect(depth()).toBe(1);
+  });
 });

@@ -20,6 +20,17 @@ import type { Tone } from './message_bar';
  * Each screen gets a `Nav` bound to its own place: what it asks acts on that screen, whatever lies
  * on top of it.
  */
+/** A screen type that loads its code on first use, and can be asked to load it ahead. */
+export interface LoadsCode {
+  preload(): Promise<unknown>;
+}
+
+/** Settles once a screen's code is in; a load that fails is left to the screen's boundary to show. */
+function codeOf(screen: ReactElement): Promise<unknown> {
+  const type = screen.type as Partial<LoadsCode>;
+  return typeof type.preload === 'function' ? type.preload().catch(() => undefined) : Promise.resolve();
+}
+
 export interface Nav {
   /** Opens a screen on top; resolves once it has left the stack, popped or replaced. */
   push(screen: ReactElement): Promise<void>;
@@ -258,17 +269,20 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
   const navFor = useCallback(
     (self: Entry): Nav => {
       const open = (entry: Entry): void =>
-        whenSettled(() => {
-          const entries = layers.current.entries;
-          // A screen that has left opens nothing.
-          if (!entries.includes(self)) {
-            entry.left(undefined);
-            return;
-          }
-          history.pushState(mark(entries.length), '');
-          entering.current.add(entry.id);
-          commit({ entries: [...entries, entry] });
-        });
+        // A screen whose code is still on its way: the current one stays on show until it is in.
+        void codeOf(entry.screen).then(() =>
+          whenSettled(() => {
+            const entries = layers.current.entries;
+            // A screen that has left opens nothing.
+            if (!entries.includes(self)) {
+              entry.left(undefined);
+              return;
+            }
+            history.pushState(mark(entries.length), '');
+            entering.current.add(entry.id);
+            commit({ entries: [...entries, entry] });
+          }),
+        );
       const close = (entry: Entry): void =>
         whenSettled(() => {
           const entries = layers.current.entries;
@@ -305,15 +319,17 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           close(self);
         },
         replace(screen) {
-          whenSettled(() => {
-            const entries = layers.current.entries;
-            const index = entries.indexOf(self);
-            if (index < 0) return;
-            const next = [...entries];
-            next[index] = make(screen);
-            commit({ entries: next });
-            leave([self]);
-          });
+          void codeOf(screen).then(() =>
+            whenSettled(() => {
+              const entries = layers.current.entries;
+              const index = entries.indexOf(self);
+              if (index < 0) return;
+              const next = [...entries];
+              next[index] = make(screen);
+              commit({ entries: next });
+              leave([self]);
+            }),
+          );
         },
         reset(screen, text) {
           whenSettled(() => {

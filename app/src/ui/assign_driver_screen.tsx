@@ -1,13 +1,11 @@
-import {
-  car,
-  carOutline,
-  checkmarkCircle,
-  chevronDown,
-  chevronUp,
-  navigate,
-  refresh,
-  star,
-} from 'ionicons/icons';
+import car from 'ionicons/svg/car.svg?raw';
+import carOutline from 'ionicons/svg/car-outline.svg?raw';
+import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
+import chevronDown from 'ionicons/svg/chevron-down.svg?raw';
+import chevronUp from 'ionicons/svg/chevron-up.svg?raw';
+import navigate from 'ionicons/svg/navigate.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
+import star from 'ionicons/svg/star.svg?raw';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';

@@ -1,16 +1,14 @@
-import {
-  calendar,
-  call,
-  car,
-  carSport,
-  cash,
-  hourglass,
-  list,
-  logOutOutline,
-  people,
-  volumeHighOutline,
-  volumeMuteOutline,
-} from 'ionicons/icons';
+import calendar from 'ionicons/svg/calendar.svg?raw';
+import call from 'ionicons/svg/call.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
+import cash from 'ionicons/svg/cash.svg?raw';
+import hourglass from 'ionicons/svg/hourglass.svg?raw';
+import list from 'ionicons/svg/list.svg?raw';
+import logOutOutline from 'ionicons/svg/log-out-outline.svg?raw';
+import people from 'ionicons/svg/people.svg?raw';
+import volumeHighOutline from 'ionicons/svg/volume-high-outline.svg?raw';
+import volumeMuteOutline from 'ionicons/svg/volume-mute-outline.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { twoDecimals } from '../core/format';

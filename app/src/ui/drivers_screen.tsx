@@ -1,4 +1,8 @@
-import { call as callIcon, car, list, mapOutline, star } from 'ionicons/icons';
+import callIcon from 'ionicons/svg/call.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import list from 'ionicons/svg/list.svg?raw';
+import mapOutline from 'ionicons/svg/map-outline.svg?raw';
+import star from 'ionicons/svg/star.svg?raw';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';

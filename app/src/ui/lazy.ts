@@ -1,5 +1,6 @@
 import { createElement, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import type { LoadsCode } from '../platform/nav';
 import type { FleetMapProps } from './fleet_map';
 
 /**
@@ -17,7 +18,7 @@ function retried<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** A screen whose code loads on first use, with `preload` to fetch it ahead. */
-export type LazyScreen<P> = ((props: P) => ReactElement) & { preload: () => Promise<unknown> };
+export type LazyScreen<P> = ((props: P) => ReactElement) & LoadsCode;
 
 /**
  * Once its module is in, a screen draws in the same frame as the tap that opens it; only while it is

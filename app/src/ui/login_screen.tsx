@@ -1,4 +1,7 @@
-import { call as phoneIcon, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import phoneIcon from 'ionicons/svg/call.svg?raw';
+import eyeOffOutline from 'ionicons/svg/eye-off-outline.svg?raw';
+import eyeOutline from 'ionicons/svg/eye-outline.svg?raw';
+import lockClosedOutline from 'ionicons/svg/lock-closed-outline.svg?raw';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OperatorRepository } from '../data/repository';
@@ -29,6 +32,8 @@ export function LoginScreen(): ReactElement {
       return;
     }
     await run(setBusy, async () => {
+      // The dashboard's code comes while the backend checks the password.
+      void DashboardScreen.preload().catch(() => undefined);
       const result = await OperatorRepository.instance.login(phone, password);
       if (!shown()) return;
       setBusy(false);

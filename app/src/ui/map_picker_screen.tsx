@@ -1,4 +1,7 @@
-import { checkmark, location as pin, locate, refresh } from 'ionicons/icons';
+import checkmark from 'ionicons/svg/checkmark.svg?raw';
+import pin from 'ionicons/svg/location.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../core/format';

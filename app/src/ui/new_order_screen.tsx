@@ -1,18 +1,16 @@
-import {
-  call as phoneIcon,
-  checkmarkCircle,
-  documentTextOutline,
-  flag,
-  idCardOutline,
-  informationCircle,
-  locate,
-  map,
-  navigateCircleOutline,
-  person,
-  personAdd,
-  search,
-  send,
-} from 'ionicons/icons';
+import phoneIcon from 'ionicons/svg/call.svg?raw';
+import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
+import documentTextOutline from 'ionicons/svg/document-text-outline.svg?raw';
+import flag from 'ionicons/svg/flag.svg?raw';
+import idCardOutline from 'ionicons/svg/id-card-outline.svg?raw';
+import informationCircle from 'ionicons/svg/information-circle.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import map from 'ionicons/svg/map.svg?raw';
+import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw';
+import person from 'ionicons/svg/person.svg?raw';
+import personAdd from 'ionicons/svg/person-add.svg?raw';
+import search from 'ionicons/svg/search.svg?raw';
+import send from 'ionicons/svg/send.svg?raw';
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../core/format';

@@ -1,13 +1,11 @@
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
-import {
-  call as callIcon,
-  carSport,
-  fileTrayOutline,
-  flag,
-  locate,
-  person,
-  personCircle,
-} from 'ionicons/icons';
+import callIcon from 'ionicons/svg/call.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
+import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
+import flag from 'ionicons/svg/flag.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import person from 'ionicons/svg/person.svg?raw';
+import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import { memo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';

@@ -1,4 +1,6 @@
-import { arrowBack, car, refresh } from 'ionicons/icons';
+import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
 import { useId } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { clockTime } from '../core/format';
