@@ -48,13 +48,13 @@ async function drivers(server: Server, filter: 'all' | 'available'): Promise<Dri
 async function projector(map: Locator): Promise<{ zoom: number; at: (lat: number, lng: number) => Spot }> {
   const read = () =>
     map.locator('img.leaflet-tile-loaded').evaluateAll((tiles) =>
-      tiles.map((tile) => {
+      // A tile on its way out has its address cleared: it says nothing of the zoom any more.
+      tiles.flatMap((tile) => {
+        const address = /\/(\d+)\/(\d+)\/(\d+)\.png$/.exec((tile as HTMLImageElement).src);
+        if (!address) return [];
+        const [z, x, y] = address.slice(1).map(Number);
         const box = tile.getBoundingClientRect();
-        const [z, x, y] = /\/(\d+)\/(\d+)\/(\d+)\.png$/
-          .exec((tile as HTMLImageElement).src)!
-          .slice(1)
-          .map(Number);
-        return { z: z!, x: x!, y: y!, left: box.left, top: box.top, width: box.width };
+        return [{ z: z!, x: x!, y: y!, left: box.left, top: box.top, width: box.width }];
       }),
     );
   await expect

@@ -23,7 +23,7 @@ import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, CenteredSpinner, IconButton, ReloadButton, Spinner, VehicleLine } from './widgets';
+import { AppBar, IconButton, ReloadButton, Spinner, VehicleLine, WhileLoading } from './widgets';
 
 interface AssignCardProps {
   readonly near: NearDriver;
@@ -210,17 +210,17 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
           />
         </div>
       )}
-      {_loading ? (
-        <CenteredSpinner />
-      ) : _drivers.length === 0 ? (
-        _empty()
-      ) : (
-        <RefreshList onRefresh={_load}>
-          <div ref={list}>
-            <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
-          </div>
-        </RefreshList>
-      )}
+      <WhileLoading busy={_loading}>
+        {_drivers.length === 0 ? (
+          _empty()
+        ) : (
+          <RefreshList onRefresh={_load}>
+            <div ref={list}>
+              <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
+            </div>
+          </RefreshList>
+        )}
+      </WhileLoading>
     </>
   );
 }

@@ -69,7 +69,7 @@ describe('DriversScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
     await settle();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.queryByText('Cəmi')).not.toBeInTheDocument();
+    expect(screen.getByText('Cəmi').closest('[aria-hidden="true"]')).not.toBeNull();
     next.resolve([]);
     await settle();
     expect(screen.getByText('Cəmi').previousElementSibling).toHaveTextContent('0');

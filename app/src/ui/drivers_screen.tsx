@@ -16,7 +16,7 @@ import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, CenteredSpinner, IconButton, ReloadButton, VehicleLine } from './widgets';
+import { AppBar, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   online: { text: 'ONLAYN', color: Palette.success },
@@ -92,7 +92,8 @@ export function DriversScreen(): ReactElement {
   );
   usePolling(_load);
 
-  const positioned = useMemo(() => _drivers.filter(hasPosition), [_drivers]);
+  // The map's dots are worked out only while the map is on show.
+  const positioned = useMemo(() => (_onMap ? _drivers.filter(hasPosition) : []), [_onMap, _drivers]);
   const markers = useMemo(
     (): MapMarker[] =>
       positioned.map((driver) => ({
@@ -179,15 +180,13 @@ export function DriversScreen(): ReactElement {
       />
       {_onMap && _loaded ? (
         _map()
-      ) : _loading ? (
-        <CenteredSpinner />
       ) : (
-        <>
+        <WhileLoading busy={_loading}>
           {_counters()}
           <RefreshList onRefresh={_load}>
             <ProgressiveList items={_drivers} render={_card} />
           </RefreshList>
-        </>
+        </WhileLoading>
       )}
     </>
   );

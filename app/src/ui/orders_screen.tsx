@@ -19,7 +19,7 @@ import { useFreshness, useLoad, useNewOrderAlert, usePolling } from './hooks';
 import { Icon } from './icon';
 import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
-import { AppBar, CenteredSpinner, DriverName, Freshness, IconButton, ReloadButton } from './widgets';
+import { AppBar, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
 
 const ORDERS_REFRESH_MS = 12_000;
 
@@ -175,10 +175,10 @@ export function OrdersScreen(): ReactElement {
       <Freshness source={fresh.at} />
       <IonSegmentView className="vk-tab-pages">
         <IonSegmentContent id="vk-orders-pending">
-          {_loading ? <CenteredSpinner /> : _list(_pending, true)}
+          <WhileLoading busy={_loading}>{_list(_pending, true)}</WhileLoading>
         </IonSegmentContent>
         <IonSegmentContent id="vk-orders-active">
-          {_loading ? <CenteredSpinner /> : _list(_active, false)}
+          <WhileLoading busy={_loading}>{_list(_active, false)}</WhileLoading>
         </IonSegmentContent>
       </IonSegmentView>
     </>

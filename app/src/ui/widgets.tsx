@@ -43,6 +43,25 @@ export function CenteredSpinner(): ReactElement {
   );
 }
 
+/**
+ * While `busy`, a centred progress indicator over the body; the body stays laid out underneath,
+ * covered and out of reach, so that a reload bringing the same rows back draws none of them again.
+ */
+export function WhileLoading({ busy, children }: { busy: boolean; children: ReactNode }): ReactElement {
+  return (
+    <div className="vk-body">
+      <div className="vk-body-content" aria-hidden={busy || undefined}>
+        {children}
+      </div>
+      {busy && (
+        <div className="vk-body-cover">
+          <Spinner />
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** A round icon button with an accessible name that doubles as its tooltip. */
 export function IconButton(props: {
   icon: string;
