@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { iconFiles } from './app/vite.config';
+import { iconModules } from './app/vite.config';
 
 export default defineConfig({
   test: {
@@ -14,9 +14,9 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), iconModules()],
         // Ionic binds its events only through its browser build; inline the wrappers so they use it.
-        resolve: { conditions: ['browser', 'development'], alias: [iconFiles] },
+        resolve: { conditions: ['browser', 'development'] },
         test: {
           name: 'component',
           root: 'app',

@@ -119,13 +119,25 @@ function precompress(): Plugin {
 const appVersion = process.env.VITE_APP_VERSION ?? version;
 
 /**
- * Each icon as a module of its own (ionicons' SVG files), so that it lands in the chunk of the screen
- * that draws it; the package's one module of all icons would put every icon in the first download.
+ * `ionicons/svg/<name>.svg?icon`: each icon a module of its own, so that it lands in the chunk of the
+ * screen that draws it (the package's one module of all icons would put every icon in the first
+ * download), handing its artwork to the icon code as the chunk loads.
  */
-export const iconFiles = {
-  find: /^ionicons\/svg\/(.+)$/,
-  replacement: join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg/$1'),
-};
+export function iconModules(): Plugin {
+  const svgDir = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
+  const iconCode = join(__dirname, 'src/ui/icon.tsx');
+  const prefix = '\0veskor-icon:';
+  return {
+    name: 'veskor-icon-modules',
+    enforce: 'pre',
+    resolveId: (id) => /^ionicons\/svg\/([a-z0-9-]+)\.svg\?icon$/.exec(id)?.[1]?.replace(/^/, prefix),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const svg = readFileSync(join(svgDir, `${id.slice(prefix.length)}.svg`), 'utf8').trim();
+      return `import { artwork } from ${JSON.stringify(iconCode)};\nexport default artwork(${JSON.stringify(svg)});`;
+    },
+  };
+}
 
 /** Draws the brand mark into the splash of index.html from the one artwork file, icon.svg, and the version. */
 function inlineMark(): Plugin {
@@ -142,6 +154,7 @@ export default defineConfig({
   root: __dirname,
   plugins: [
     react(),
+    iconModules(),
     inlineMark(),
     // sw.js gets the precache list of this build, each file with a revision of its contents.
     VitePWA({
@@ -161,7 +174,6 @@ export default defineConfig({
     nonBlockingStyles(),
     precompress(),
   ],
-  resolve: { alias: [iconFiles] },
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   build: {
     outDir: 'dist',

@@ -1,4 +1,6 @@
-// In Chromium against the seeded backend, at 1× and 4× CPU slowdown: the time from the tap that
+// In Chromium against the seeded backend, at 4× CPU slowdown: the time from opening the console with
+// a stored session (its files cached, as for an operator coming back) to the dashboard's counters.
+// Then, at 1× and 4×: the time from the tap that
 // first opens each screen to the end of the frame that shows it, once the screens' code has been
 // fetched after login (median of RUNS logins). The tap lands at the start of a frame, so the figure
 // is the console's own work and the drawing of that frame, not the wait for the next one.
@@ -8,6 +10,7 @@ import { seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = [1, 4];
+const COLD_START_BUDGET = 1400;
 const BUDGET = { 1: 16, 4: 50 };
 // What each screen draws at once; the drivers' counters wait for the backend, so its header counts.
 const SCREENS = [
@@ -23,6 +26,37 @@ const server = await seededServer(
 const browser = await launchChromium();
 let over = false;
 try {
+  {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const first = await context.newPage();
+    await loginAsDemo(first, server.url, server.settings);
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    const starts = [];
+    for (let run = 0; run < RUNS; run++) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(server.url);
+      const at = await page.waitForFunction(
+        () => document.querySelector('.vk-stat-grid .vk-stat-value') && performance.now(),
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      starts.push(await at.jsonValue());
+      await page.close();
+    }
+    await context.close();
+    const median = starts.sort((a, b) => a - b)[Math.floor(starts.length / 2)];
+    over ||= median > COLD_START_BUDGET;
+    console.log(
+      `4×: cold start with a stored session to the counters: median ${median.toFixed(0)} ms (${RUNS} runs; budget ${COLD_START_BUDGET} ms)`,
+    );
+  }
   for (const rate of RATES) {
     const times = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
     for (let run = 0; run < RUNS; run++) {

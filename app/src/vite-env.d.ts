@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** An ionicons artwork, as SVG markup. */
+declare module 'ionicons/svg/*.svg?icon' {
+  const artwork: string;
+  export default artwork;
+}

@@ -1,4 +1,4 @@
-import pinIcon from 'ionicons/svg/location.svg?raw';
+import pinIcon from 'ionicons/svg/location.svg?icon';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { Palette } from '../core/theme';
@@ -23,9 +23,7 @@ export interface FleetMapProps {
 
 const START_ZOOM = 12;
 // The pickup's pin as inline SVG: the map library places markup, not elements.
-const PIN_MARKUP = pinIcon
-  .replace(/^data:image\/svg\+xml;utf8,/, '')
-  .replace('<svg', `<svg width="40" height="40" fill="${Palette.success}"`);
+const PIN_MARKUP = pinIcon.replace('<svg', `<svg width="40" height="40" fill="${Palette.success}"`);
 const FIT_MAX_ZOOM = 16;
 
 /** Drivers as dots on the map; it fits them once, then the operator's pan and zoom are left alone. */

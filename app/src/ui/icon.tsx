@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { whenIdle } from '../platform/idle';
 
-// Icon artwork comes from ionicons as SVG data addresses. Drawn as a CSS mask, an icon takes any
+// Icon artwork comes from ionicons' SVG files, one module each. Drawn as a CSS mask, an icon takes any
 // colour without the icon web component; the style block gives outline icons the strokes that
 // ionicons' own stylesheet would.
 const STYLE =
@@ -13,7 +14,7 @@ function maskClass(icon: string): string {
   let name = classes.get(icon);
   if (name === undefined) {
     name = `vk-i${classes.size}`;
-    const svg = icon.replace(/^data:image\/svg\+xml;utf8,/, '').replace(/(<svg[^>]*>)/, `$1${STYLE}`);
+    const svg = icon.replace(/(<svg[^>]*>)/, `$1${STYLE}`);
     const mask = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}")`;
     if (!sheet) {
       const element = document.createElement('style');
@@ -44,4 +45,29 @@ export function Icon({
       style={{ width: size, height: size, backgroundColor: color, ...style }}
     />
   );
+}
+
+const waiting: string[] = [];
+
+/** Draws the waiting icons once, out of sight, so that the browser decodes each artwork now. */
+function decodeWaiting(): void {
+  const host = document.createElement('div');
+  host.className = 'vk-icon-store';
+  host.setAttribute('aria-hidden', 'true');
+  for (const icon of waiting.splice(0)) {
+    const span = document.createElement('span');
+    span.className = `vk-icon ${maskClass(icon)}`;
+    host.append(span);
+  }
+  document.body.append(host);
+}
+
+/**
+ * An icon's artwork, as each icon module hands it over when its chunk loads. The first drawing of
+ * an SVG mask costs the browser a document of its own (a few ms each on a slow phone): done while
+ * idle, a screen's first opening finds its icons ready.
+ */
+export function artwork(svg: string): string {
+  if (waiting.push(svg) === 1) whenIdle(decodeWaiting);
+  return svg;
 }

@@ -1,5 +1,6 @@
 import { createElement, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import { whenIdle } from '../platform/idle';
 import type { LoadsCode } from '../platform/nav';
 import type { FleetMapProps } from './fleet_map';
 
@@ -80,12 +81,6 @@ const FleetMapModule = lazyScreen(
 /** The drivers' map, on the map library the picker loads; the rest of the screen shows while it comes. */
 export function FleetMap(props: FleetMapProps): ReactElement {
   return createElement(Suspense, { fallback: null }, createElement(FleetMapModule, props));
-}
-
-/** Runs work once the browser has nothing else to do (or after a second where it cannot say). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
-  else setTimeout(work, 1_000);
 }
 
 /**

@@ -1,7 +1,7 @@
-import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
-import car from 'ionicons/svg/car.svg?raw';
-import refresh from 'ionicons/svg/refresh.svg?raw';
-import { useId } from 'react';
+import arrowBack from 'ionicons/svg/arrow-back.svg?icon';
+import car from 'ionicons/svg/car.svg?icon';
+import refresh from 'ionicons/svg/refresh.svg?icon';
+import { useId, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
@@ -44,10 +44,14 @@ export function CenteredSpinner(): ReactElement {
 }
 
 /**
- * While `busy`, a centred progress indicator over the body; the body stays laid out underneath,
- * covered and out of reach, so that a reload bringing the same rows back draws none of them again.
+ * While `busy`, a centred progress indicator in place of the body. Once the body has been drawn, a
+ * later load covers it instead, laid out underneath and out of reach, so that a reload bringing the
+ * same rows back draws none of them again.
  */
 export function WhileLoading({ busy, children }: { busy: boolean; children: ReactNode }): ReactElement {
+  const [drawn, setDrawn] = useState(!busy);
+  if (!busy && !drawn) setDrawn(true);
+  if (!drawn) return <CenteredSpinner />;
   return (
     <div className="vk-body">
       <div className="vk-body-content" aria-hidden={busy || undefined}>
@@ -95,7 +99,7 @@ export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement
 
 // Wi-fi arcs struck through, drawn in ionicons' outline style.
 const wifiOff =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
   "<path d='M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0' " +
   "class='ionicon-fill-none' stroke-linecap='round' stroke-width='36'/><circle cx='256' cy='412' r='30'/>" +
   "<path d='M96 64l320 384' class='ionicon-fill-none' stroke-linecap='round' stroke-width='36'/></svg>";
