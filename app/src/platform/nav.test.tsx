@@ -225,13 +225,18 @@ describe('the stack of screens', () => {
     await stack('A');
     let arrive: () => void = () => {};
     const code = new Promise<void>((resolve) => (arrive = resolve));
-    const Later = Object.assign(() => <h1>B</h1>, { preload: () => code });
+    let loaded = false;
+    const Later = Object.assign(() => <h1>B</h1>, { preload: () => code, loaded: () => loaded });
     await act(async () => {
       void navs.get('A')!.push(<Later />);
     });
     expect(screens()).toEqual({ all: ['A'], visible: ['A'] });
+    loaded = true;
     await act(async () => arrive());
     expect(screens()).toEqual({ all: ['A', 'B'], visible: ['B'] });
     expect(depth()).toBe(1);
+    // Once the code is in, a push lands in the same task as the tap.
+    act(() => void navs.get('A')!.push(<Later />));
+    expect(screens().all).toEqual(['A', 'B', 'B']);
   });
 });

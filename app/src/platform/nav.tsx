@@ -23,12 +23,21 @@ import type { Tone } from './message_bar';
 /** A screen type that loads its code on first use, and can be asked to load it ahead. */
 export interface LoadsCode {
   preload(): Promise<unknown>;
+  loaded(): boolean;
 }
 
-/** Settles once a screen's code is in; a load that fails is left to the screen's boundary to show. */
-function codeOf(screen: ReactElement): Promise<unknown> {
+/**
+ * Runs a move at once when the screen's code is in (a tap's screen is then drawn in the tap's own
+ * frame), else once it has come; a load that fails is left to the screen's boundary to show.
+ */
+function whenCodeIn(screen: ReactElement, move: () => void): void {
   const type = screen.type as Partial<LoadsCode>;
-  return typeof type.preload === 'function' ? type.preload().catch(() => undefined) : Promise.resolve();
+  if (typeof type.preload !== 'function' || type.loaded?.() === true) move();
+  else
+    void type
+      .preload()
+      .catch(() => undefined)
+      .then(move);
 }
 
 export interface Nav {
@@ -270,7 +279,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     (self: Entry): Nav => {
       const open = (entry: Entry): void =>
         // A screen whose code is still on its way: the current one stays on show until it is in.
-        void codeOf(entry.screen).then(() =>
+        whenCodeIn(entry.screen, () =>
           whenSettled(() => {
             const entries = layers.current.entries;
             // A screen that has left opens nothing.
@@ -319,7 +328,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           close(self);
         },
         replace(screen) {
-          void codeOf(screen).then(() =>
+          whenCodeIn(screen, () =>
             whenSettled(() => {
               const entries = layers.current.entries;
               const index = entries.indexOf(self);

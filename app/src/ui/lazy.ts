@@ -45,7 +45,7 @@ function lazyScreen<M, P extends object>(
     const [type] = useState<ComponentType<P>>(() => ready ?? Suspending);
     return createElement(type, props);
   }
-  return Object.assign(Screen, { preload });
+  return Object.assign(Screen, { preload, loaded: () => ready !== undefined });
 }
 
 export const DashboardScreen = lazyScreen(
