@@ -2,10 +2,10 @@ import type { CSSProperties, ReactElement } from 'react';
 import { whenIdle } from '../platform/idle';
 
 // Icon artwork comes from ionicons' SVG files, one module each. Drawn as a CSS mask, an icon takes any
-// colour without the icon web component; the style block gives outline icons the strokes that
-// ionicons' own stylesheet would.
+// colour without the icon web component. The files say their own fills and strokes; the style block
+// serves the few shapes drawn here in ionicons' outline style, by its class names.
 const STYLE =
-  '<style>*{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  '<style>.ionicon-fill-none{fill:none;stroke:#000}.ionicon-stroke-width{stroke-width:32px}</style>';
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
 
