@@ -61,7 +61,9 @@ async function measure(page, label, budget, beforeReload = () => {}) {
         tasks.reduce((sum, t) => sum + Math.max(0, t - 50), 0),
       );
     }
-    figures.push(`${rate}×: longest ${longest.toFixed(0)} ms, blocking ${blocking.toFixed(0)} ms`);
+    // The browser reports tasks of 50 ms and more only.
+    const worst = longest === 0 ? 'no task of 50 ms or more' : `longest ${longest.toFixed(0)} ms`;
+    figures.push(`${rate}×: ${worst}, blocking ${blocking.toFixed(0)} ms`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`${label}, worst of ${RELOADS} reloads: ${figures.join('; ')} (goal: ${budget})`);

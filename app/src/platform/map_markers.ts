@@ -117,10 +117,16 @@ export class MarkerLayer extends L.Layer {
     const height = size.y + 2 * pad.y;
     const ratio = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(canvas, topLeft);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
+    // A new size costs a new bitmap; the same size is only wiped.
+    const pixelsWide = Math.round(width * ratio);
+    const pixelsHigh = Math.round(height * ratio);
+    const resized = canvas.width !== pixelsWide || canvas.height !== pixelsHigh;
+    if (resized) {
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+      canvas.width = pixelsWide;
+      canvas.height = pixelsHigh;
+    }
     this.drawnZoom = map.getZoom();
     this.drawnOrigin = topLeft.add(map.getPixelOrigin());
 
@@ -155,6 +161,10 @@ export class MarkerLayer extends L.Layer {
       }
     }
     if (!ctx) return;
+    if (!resized) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pixelsWide, pixelsHigh);
+    }
     ctx.setTransform(ratio, 0, 0, ratio, shift.x * ratio, shift.y * ratio);
     ctx.lineWidth = 2;
     ctx.strokeStyle = '#fff';
