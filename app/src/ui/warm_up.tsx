@@ -12,7 +12,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import './refresh_list';
 
-/** Every Ionic element the screens draw, once, where nobody sees it. */
+/** Every Ionic element and form field kind the screens draw, once, where nobody sees it. */
 function Elements({ onReady }: { onReady: () => void }): ReactElement {
   useEffect(() => {
     const elements = [
@@ -41,6 +41,8 @@ function Elements({ onReady }: { onReady: () => void }): ReactElement {
       <IonSegmentView>
         <IonSegmentContent id="vk-warm-a" />
       </IonSegmentView>
+      <input type="tel" className="vk-input" />
+      <textarea className="vk-input" />
     </>
   );
 }
