@@ -214,3 +214,21 @@ test('the assign map: the pickup pin, the nearest dot highlighted, a tap on a do
   await page.getByRole('button', { name: 'Xəritəni göstər' }).click();
   await expect(page.getByTestId('fleet-map')).toBeVisible();
 });
+
+test('without the map code the assign screen still lists and assigns, and says the map did not load', async ({
+  page,
+  server,
+}) => {
+  await page.route(/\/assets\/map_view-[\w-]+\.js/, (route) => route.abort());
+  await loginAsDemo(page, server);
+  await page.getByRole('button', { name: 'Sifarişlər' }).click();
+  await page
+    .locator('#vk-orders-pending article')
+    .first()
+    .getByRole('button', { name: 'Sürücü təyin et' })
+    .click();
+  await expect(page.getByText('Xəritə yüklənmədi')).toBeVisible();
+  const nearest = page.locator('article.vk-driver').first();
+  await nearest.getByRole('button', { name: 'Təyin et' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Təyin edildi');
+});

@@ -3,6 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { whenIdle } from '../platform/idle';
 import type { LoadsCode } from '../platform/nav';
 import type { FleetMapProps } from './fleet_map';
+import { FailSafe } from './widgets';
 
 /**
  * A chunk that fails to load (a flaky network) is asked for once more before the screen gives up. The
@@ -78,9 +79,16 @@ const FleetMapModule = lazyScreen(
   (m) => m.FleetMap,
 );
 
-/** The drivers' map, on the map library the picker loads; the rest of the screen shows while it comes. */
+/**
+ * The drivers' map, on the map library the picker loads. The rest of the screen shows while it comes,
+ * and works on without it if it does not come.
+ */
 export function FleetMap(props: FleetMapProps): ReactElement {
-  return createElement(Suspense, { fallback: null }, createElement(FleetMapModule, props));
+  return createElement(
+    FailSafe,
+    { fallback: createElement('div', { className: 'vk-center vk-muted vk-small' }, 'Xəritə yüklənmədi') },
+    createElement(Suspense, { fallback: null }, createElement(FleetMapModule, props)),
+  );
 }
 
 /**
