@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAsDemo, test, touchDrag } from './fixtures';
+import { assignFirstPending, expect, loginAsDemo, test, touchDrag } from './fixtures';
 
 interface Order {
   id: number;
@@ -82,12 +82,7 @@ test('two operators assign the same order: the second reads the conflict and the
     for (const p of [page, second]) {
       await loginAsDemo(p, server);
       await openOrders(p);
-      await p
-        .locator('#vk-orders-pending article')
-        .first()
-        .getByRole('button', { name: 'Sürücü təyin et' })
-        .click();
-      await expect(p.locator('article.vk-driver').first()).toBeVisible();
+      await assignFirstPending(p);
     }
     await page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Təyin edildi');
@@ -120,11 +115,7 @@ test('the drivers screen counts what the server holds', async ({ page, server })
 test('the back control closes the success dialog before it leaves the screen', async ({ page, server }) => {
   await loginAsDemo(page, server);
   await openOrders(page);
-  await page
-    .locator('#vk-orders-pending article')
-    .first()
-    .getByRole('button', { name: 'Sürücü təyin et' })
-    .click();
+  await assignFirstPending(page);
   await page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Təyin edildi');
   await page.goBack();

@@ -134,6 +134,16 @@ export async function loginAsDemo(page: Page, server: Server): Promise<void> {
   await expect(page.getByText(/^Salam, /)).toBeVisible();
 }
 
+/** From the orders screen: opens the assign screen of the first pending order, and waits for its list. */
+export async function assignFirstPending(page: Page): Promise<void> {
+  await page
+    .locator('#vk-orders-pending article')
+    .first()
+    .getByRole('button', { name: 'Sürücü təyin et' })
+    .click();
+  await expect(page.locator('article.vk-driver').first()).toBeVisible();
+}
+
 /** A finger drag through the browser's own touch input, so gestures behave as on a phone. */
 export async function touchDrag(
   page: Page,

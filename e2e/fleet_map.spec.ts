@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expect, loginAsDemo, test } from './fixtures';
+import { assignFirstPending, expect, loginAsDemo, test } from './fixtures';
 import type { Server } from './fixtures';
 
 interface Driver {
@@ -171,11 +171,7 @@ test('the assign map: the pickup pin, the nearest dot highlighted, a tap on a do
   ).orders;
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
-  await page
-    .locator('#vk-orders-pending article')
-    .first()
-    .getByRole('button', { name: 'Sürücü təyin et' })
-    .click();
+  await assignFirstPending(page);
   const cards = page.locator('article.vk-driver');
   await expect(cards.first()).toContainText('km');
   const map = page.getByTestId('fleet-map');
@@ -222,11 +218,7 @@ test('without the map code the assign screen still lists and assigns, and says t
   await page.route(/\/assets\/map_view-[\w-]+\.js/, (route) => route.abort());
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
-  await page
-    .locator('#vk-orders-pending article')
-    .first()
-    .getByRole('button', { name: 'Sürücü təyin et' })
-    .click();
+  await assignFirstPending(page);
   await expect(page.getByText('Xəritə yüklənmədi')).toBeVisible();
   const nearest = page.locator('article.vk-driver').first();
   await nearest.getByRole('button', { name: 'Təyin et' }).click();

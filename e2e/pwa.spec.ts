@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { animationsDone, expect, loginAsDemo, test } from './fixtures';
+import { animationsDone, assignFirstPending, expect, loginAsDemo, test } from './fixtures';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -173,12 +173,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Sifarişlər' }).click();
     await expect(page.getByText('Gözləyən (6)')).toBeVisible();
     await audit(page, 'orders');
-    await page
-      .locator('#vk-orders-pending article')
-      .first()
-      .getByRole('button', { name: 'Sürücü təyin et' })
-      .click();
-    await expect(page.locator('article.vk-driver').first()).toBeVisible();
+    await assignFirstPending(page);
     await audit(page, 'assign driver');
     await page.goBack();
     await page.goBack();

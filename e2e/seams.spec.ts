@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, loginAsDemo, test } from './fixtures';
+import { assignFirstPending, expect, loginAsDemo, test } from './fixtures';
 import type { Server } from './fixtures';
 
 /** Holds every request to `path` until `release` is called, and says when the first one arrived. */
@@ -74,11 +74,7 @@ test('a double tap on assign sends one request, and "Bitir" closes the screen wi
 }) => {
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
-  await page
-    .locator('#vk-orders-pending article')
-    .first()
-    .getByRole('button', { name: 'Sürücü təyin et' })
-    .click();
+  await assignFirstPending(page);
   const assign = page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' });
   await expect(assign).toBeVisible();
   const requests: string[] = [];

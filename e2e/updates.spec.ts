@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, loginAsDemo, startServer, test } from './fixtures';
+import { assignFirstPending, expect, loginAsDemo, startServer, test } from './fixtures';
 import type { Server } from './fixtures';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -68,12 +68,7 @@ test.describe('a deploy while the console is open', () => {
       // Every screen of the running build still opens.
       await page.getByRole('button', { name: 'Sifarişlər' }).click();
       await expect(page.getByText('Gözləyən (6)')).toBeVisible();
-      await page
-        .locator('#vk-orders-pending article')
-        .first()
-        .getByRole('button', { name: 'Sürücü təyin et' })
-        .click();
-      await expect(page.locator('article.vk-driver').first()).toBeVisible();
+      await assignFirstPending(page);
       await page.goBack();
       await page.goBack();
       await page.getByRole('button', { name: 'Sürücülər' }).click();

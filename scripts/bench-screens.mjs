@@ -5,7 +5,7 @@
 // fetched after login (median of RUNS logins). The tap lands at the start of a frame, so the figure
 // is the console's own work and the drawing of that frame, not the wait for the next one.
 import { join } from 'node:path';
-import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
+import { launchChromium, loginAsDemo, phoneContext, phonePage } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -27,11 +27,7 @@ const browser = await launchChromium();
 let over = false;
 try {
   {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phoneContext(browser);
     const first = await context.newPage();
     await loginAsDemo(first, server.url, server.settings);
     await first.waitForLoadState('networkidle');

@@ -9,9 +9,20 @@ export function launchChromium() {
   });
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+/**
+ * A phone-sized touch context, with any further context options.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {import('@playwright/test').BrowserContextOptions} [options]
+ */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({ ...PHONE, ...options });
+}
+
 /** @param {import('@playwright/test').Browser} browser */
 export function phonePage(browser) {
-  return browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  return browser.newPage(PHONE);
 }
 
 /**

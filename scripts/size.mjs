@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { launchChromium } from './browser.mjs';
+import { launchChromium, phoneContext } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
 
 const BUDGET_BR_KB = 150;
@@ -31,12 +31,7 @@ const server = await seededServer({ drivers: 25, customers: 40, pastOrders: 0, p
 const browser = await launchChromium();
 let failed = false;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
