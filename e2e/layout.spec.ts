@@ -176,3 +176,31 @@ test('a tap on a field symbol puts the caret in the field', async ({ page, serve
   await page.locator('.vk-field', { hasText: 'Telefon' }).locator('.vk-icon').click();
   await expect(page.getByLabel('Telefon')).toBeFocused();
 });
+
+test('outline icons are drawn as outlines and filled ones filled', async ({ page, server }) => {
+  await page.goto(server.url);
+  await expect(page.getByText('Operator girişi')).toBeVisible();
+  // The share of an icon's box that its mask covers, drawn from the mask the browser was given.
+  const covered = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .locator('.vk-icon')
+      .first()
+      .evaluate(async (icon) => {
+        const url = /url\("(.+)"\)/.exec(getComputedStyle(icon).maskImage)![1]!.replace(/\\"/g, '"');
+        const image = new Image(96, 96);
+        image.src = url;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 96;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, 96, 96);
+        const alpha = context.getImageData(0, 0, 96, 96).data.filter((_, i) => i % 4 === 3);
+        return alpha.filter((a) => a > 128).length / alpha.length;
+      });
+  const lock = await covered('.vk-field:has(input[type="password"])');
+  const phone = await covered('.vk-field:has(input[type="tel"])');
+  expect(lock).toBeLessThan(0.2);
+  expect(phone).toBeGreaterThan(0.2);
+});
