@@ -1,5 +1,6 @@
 import { isJsonObject } from '../core/json';
 import type { Json, JsonObject } from '../core/json';
+import type { Point } from '../platform/geodesy';
 
 // The three reading rules. Only null or a missing key takes the default; a wrongly typed number
 // throws, so the whole record is refused rather than silently patched.
@@ -176,6 +177,13 @@ export class OpDriver {
       readReal(json, 'current_lat'),
       readReal(json, 'current_lng'),
     );
+  }
+
+  /** Where the driver is: only when both coordinates came. */
+  get position(): Point | undefined {
+    return this.currentLat === undefined || this.currentLng === undefined
+      ? undefined
+      : { lat: this.currentLat, lng: this.currentLng };
   }
 
   /** Make and model joined by one blank; an absent or empty part is left out. */

@@ -14,8 +14,9 @@ export interface NearDriver {
 function distanceFrom(pickup: Point): (driver: OpDriver) => number {
   const measure = vincentyFrom(pickup);
   return (driver) => {
-    if (driver.currentLat === undefined || driver.currentLng === undefined) return NO_POSITION;
-    const metres = measure(driver.currentLat, driver.currentLng);
+    const at = driver.position;
+    if (!at) return NO_POSITION;
+    const metres = measure(at.lat, at.lng);
     // A distance that cannot be computed sorts after everything else.
     if (metres === undefined) return Number.POSITIVE_INFINITY;
     return Math.round(metres / 1000);

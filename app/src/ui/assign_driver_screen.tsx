@@ -85,21 +85,20 @@ const carOff = carOutline.replace(
 
 /** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
 export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
-  return drivers.flatMap(({ driver, km }, index) =>
-    km < NO_POSITION
-      ? [
-          {
-            id: driver.id,
-            lat: driver.currentLat!,
-            lng: driver.currentLng!,
-            color: index === 0 ? Palette.accent : Palette.navy,
-            // Past two digits a number no longer fits its dot.
-            label: index < 99 ? String(index + 1) : undefined,
-            highlight: index === 0,
-          },
-        ]
-      : [],
-  );
+  return drivers.flatMap(({ driver }, index) => {
+    const at = driver.position;
+    if (!at) return [];
+    return [
+      {
+        id: driver.id,
+        ...at,
+        color: index === 0 ? Palette.accent : Palette.navy,
+        // Past two digits a number no longer fits its dot.
+        label: index < 99 ? String(index + 1) : undefined,
+        highlight: index === 0,
+      },
+    ];
+  });
 }
 
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
@@ -129,7 +128,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const markers = useMemo(() => assignMarkers(_drivers), [_drivers]);
   // The pickup with the nearest few: the map opens on the choice at hand.
   const fitTo = useMemo(
-    () => (_loading ? [] : [pickup, ...markers.slice(0, 3).map((m) => ({ lat: m.lat, lng: m.lng }))]),
+    () => (_loading ? [] : [pickup, ...markers.slice(0, 3)]),
     [_loading, pickup, markers],
   );
   const focusIndex = _focus === null ? -1 : _drivers.findIndex((near) => near.driver.id === _focus.id);

@@ -66,9 +66,6 @@ const DriverCard = memo(
   (before, after) => sameRecord(before.driver, after.driver),
 );
 
-const hasPosition = (driver: OpDriver): boolean =>
-  driver.currentLat !== undefined && driver.currentLng !== undefined;
-
 export function DriversScreen(): ReactElement {
   const [_drivers, setDrivers] = useState<OpDriver[]>([]);
   const [_loading, setLoading] = useState(true);
@@ -92,22 +89,24 @@ export function DriversScreen(): ReactElement {
   );
   usePolling(_load);
 
-  // The map's dots are worked out only while the map is on show.
-  const positioned = useMemo(() => (_onMap ? _drivers.filter(hasPosition) : []), [_onMap, _drivers]);
+  // The map's dots are worked out only while the map is on show; the map fits them once.
   const markers = useMemo(
     (): MapMarker[] =>
-      positioned.map((driver) => ({
-        id: driver.id,
-        lat: driver.currentLat!,
-        lng: driver.currentLng!,
-        color: badgeOf(driver.status).color,
-        highlight: driver.id === _selected,
-      })),
-    [positioned, _selected],
-  );
-  const fitTo = useMemo(
-    () => positioned.map((d) => ({ lat: d.currentLat!, lng: d.currentLng! })),
-    [positioned],
+      _onMap
+        ? _drivers.flatMap((driver) => {
+            const at = driver.position;
+            if (!at) return [];
+            return [
+              {
+                id: driver.id,
+                ...at,
+                color: badgeOf(driver.status).color,
+                highlight: driver.id === _selected,
+              },
+            ];
+          })
+        : [],
+    [_onMap, _drivers, _selected],
   );
 
   const _miniStat = (value: number, label: string, color: string): ReactElement => (
@@ -135,12 +134,12 @@ export function DriversScreen(): ReactElement {
       <>
         {_counters()}
         <div className="vk-map-note vk-muted vk-small">
-          Mövqeyi olmayan: {_drivers.length - positioned.length}
+          Mövqeyi olmayan: {_drivers.length - markers.length}
         </div>
         <div className="vk-map-area">
           <FleetMap
             markers={markers}
-            fitTo={fitTo}
+            fitTo={markers}
             place={place.current}
             onTap={setSelected}
             onPlace={(at) => (place.current = at)}
