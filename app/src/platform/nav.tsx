@@ -1,5 +1,4 @@
 import {
-  Component,
   createContext,
   Suspense,
   useCallback,
@@ -9,17 +8,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ErrorInfo, ReactElement, ReactNode, Ref } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { DialogView } from './dialog';
+import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
 
-/**
- * The stack of screens, kept in step with the browser's history so that its back control pops.
- * Each screen gets a `Nav` bound to its own place: what it asks acts on that screen, whatever lies
- * on top of it.
- */
 /** A screen type that loads its code on first use, and can be asked to load it ahead. */
 export interface LoadsCode {
   preload(): Promise<unknown>;
@@ -40,6 +35,11 @@ function whenCodeIn(screen: ReactElement, move: () => void): void {
       .then(move);
 }
 
+/**
+ * The stack of screens, kept in step with the browser's history so that its back control pops.
+ * Each screen gets a `Nav` bound to its own place: what it asks acts on that screen, whatever lies
+ * on top of it.
+ */
 export interface Nav {
   /** Opens a screen on top; resolves once it has left the stack, popped or replaced. */
   push(screen: ReactElement): Promise<void>;
@@ -135,29 +135,14 @@ function mark(depth: number): HistoryMark {
 }
 
 /** What a screen shows when it cannot be drawn: its module failed to load, or it threw while drawing. */
-class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('screen failed', error, info.componentStack);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="vk-center vk-failed" role="alert">
-        <strong>Səhifə yüklənmədi</strong>
-        <button type="button" className="vk-button vk-outline" onClick={() => location.reload()}>
-          Yenidən yüklə
-        </button>
-      </div>
-    );
-  }
-}
+const failedScreen = (
+  <div className="vk-center vk-failed" role="alert">
+    <strong>Səhifə yüklənmədi</strong>
+    <button type="button" className="vk-button vk-outline" onClick={() => location.reload()}>
+      Yenidən yüklə
+    </button>
+  </div>
+);
 
 const MESSAGE_GAP = 12;
 
@@ -421,9 +406,9 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           >
             <NavContext.Provider value={navOf(entry)}>
               <TopContext.Provider value={top}>
-                <ScreenBoundary>
+                <FailSafe fallback={failedScreen}>
                   <Suspense fallback={null}>{entry.screen}</Suspense>
-                </ScreenBoundary>
+                </FailSafe>
               </TopContext.Provider>
             </NavContext.Provider>
           </div>

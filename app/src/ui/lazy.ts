@@ -1,9 +1,9 @@
 import { createElement, lazy, Suspense, useState } from 'react';
 import type { ComponentType, ReactElement } from 'react';
+import { FailSafe } from '../platform/fail_safe';
 import { whenIdle } from '../platform/idle';
 import type { LoadsCode } from '../platform/nav';
 import type { FleetMapProps } from './fleet_map';
-import { FailSafe } from './widgets';
 
 /**
  * A chunk that fails to load (a flaky network) is asked for once more before the screen gives up. The

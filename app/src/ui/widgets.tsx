@@ -1,7 +1,7 @@
 import arrowBack from 'ionicons/svg/arrow-back.svg?icon';
 import car from 'ionicons/svg/car.svg?icon';
 import refresh from 'ionicons/svg/refresh.svg?icon';
-import { Component, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
@@ -41,19 +41,6 @@ export function CenteredSpinner(): ReactElement {
       <Spinner />
     </div>
   );
-}
-
-/** A part of a screen that may fail (its code did not come): the rest of the screen goes on. */
-export class FailSafe extends Component<{ fallback: ReactNode; children?: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
 }
 
 /**
