@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
+
+const packages = createRequire(import.meta.url);
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 
@@ -45,9 +47,7 @@ function consoleFace(): Plugin {
     name: 'veskor-console-face',
     apply: 'build',
     async buildStart() {
-      const source = readFileSync(
-        createRequire(import.meta.url).resolve('inter-ui/variable/InterVariable.woff2'),
-      );
+      const source = readFileSync(packages.resolve('inter-ui/variable/InterVariable.woff2'));
       const face = await subsetFont(source, CONSOLE_TEXT, {
         targetFormat: 'woff2',
         variationAxes: { opsz: 14, wght: { min: 400, max: 800 } },
@@ -124,13 +124,16 @@ const appVersion = process.env.VITE_APP_VERSION ?? version;
  * download), handing its artwork to the icon code as the chunk loads.
  */
 export function iconModules(): Plugin {
-  const svgDir = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
+  const svgDir = join(dirname(packages.resolve('ionicons')), 'svg');
   const iconCode = join(__dirname, 'src/ui/icon.tsx');
   const prefix = '\0veskor-icon:';
   return {
     name: 'veskor-icon-modules',
     enforce: 'pre',
-    resolveId: (id) => /^ionicons\/svg\/([a-z0-9-]+)\.svg\?icon$/.exec(id)?.[1]?.replace(/^/, prefix),
+    resolveId(id) {
+      const name = /^ionicons\/svg\/([a-z0-9-]+)\.svg\?icon$/.exec(id)?.[1];
+      return name === undefined ? null : prefix + name;
+    },
     load(id) {
       if (!id.startsWith(prefix)) return null;
       const svg = readFileSync(join(svgDir, `${id.slice(prefix.length)}.svg`), 'utf8').trim();

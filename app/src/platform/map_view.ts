@@ -68,8 +68,11 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
   map.on('move', () => options.onMove?.(centre()));
   map.on('moveend', () => options.onMoveEnd?.(centre()));
 
-  const markers = new MarkerLayer().addTo(map);
-  map.on('click', (event: L.LeafletMouseEvent) => options.onTap?.(markers.hit(event.containerPoint)));
+  // Made with the first markers: a map that shows none (the picker's) draws no canvas at each move.
+  let markers: MarkerLayer | null = null;
+  map.on('click', (event: L.LeafletMouseEvent) =>
+    options.onTap?.(markers?.hit(event.containerPoint) ?? null),
+  );
   let pin: L.Marker | null = null;
 
   // An Ionic page can lay the map out at 0 px first; it redraws whenever its box changes.
@@ -90,7 +93,10 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
         animate: false,
       });
     },
-    showMarkers: (list) => markers.setMarkers(list),
+    showMarkers(list) {
+      markers ??= new MarkerLayer().addTo(map);
+      markers.setMarkers(list);
+    },
     showPin(point, markup) {
       pin?.remove();
       pin = null;

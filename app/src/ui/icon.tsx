@@ -48,18 +48,21 @@ export function Icon({
 }
 
 const waiting: string[] = [];
+let store: HTMLElement | null = null;
 
 /** Draws the waiting icons once, out of sight, so that the browser decodes each artwork now. */
 function decodeWaiting(): void {
-  const host = document.createElement('div');
-  host.className = 'vk-icon-store';
-  host.setAttribute('aria-hidden', 'true');
+  if (!store) {
+    store = document.createElement('div');
+    store.className = 'vk-offstage';
+    store.setAttribute('aria-hidden', 'true');
+    document.body.append(store);
+  }
   for (const icon of waiting.splice(0)) {
     const span = document.createElement('span');
     span.className = `vk-icon ${maskClass(icon)}`;
-    host.append(span);
+    store.append(span);
   }
-  document.body.append(host);
 }
 
 /**

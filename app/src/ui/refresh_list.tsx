@@ -47,12 +47,12 @@ export function ProgressiveList<T>({
   /** A row that must be drawn now, with all rows before it: the one about to be scrolled to. */
   through?: number;
 }): ReactElement {
-  const [drawn, setCount] = useState(FIRST);
+  const [drawn, setDrawn] = useState(FIRST);
   const count = Math.max(drawn, through + 1);
 
   useEffect(() => {
     if (count >= items.length) return;
-    const timer = setTimeout(() => setCount((drawn) => drawn + STEP), 0);
+    const timer = setTimeout(() => setDrawn((rows) => rows + STEP), 0);
     return () => clearTimeout(timer);
   }, [count, items.length]);
 

@@ -10,22 +10,21 @@ import {
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+// Ionic's set-up for the React wrappers runs with the list module.
 import './refresh_list';
 
 /** Every Ionic element and form field kind the screens draw, once, where nobody sees it. */
-function Elements({ onReady }: { onReady: () => void }): ReactElement {
+function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void }): ReactElement {
   useEffect(() => {
     const elements = [
-      ...document.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
-        '.vk-warm-up *',
-      ),
+      ...host.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*'),
     ].filter((element) => element.tagName.startsWith('ION-'));
     // An element that never reports ready must not keep the hidden tree for good.
     const enough = new Promise((resolve) => setTimeout(resolve, 5_000));
     void Promise.race([Promise.all(elements.map((element) => element.componentOnReady?.())), enough]).finally(
       onReady,
     );
-  }, [onReady]);
+  }, [host, onReady]);
   return (
     <>
       <IonContent scrollY>
@@ -53,12 +52,12 @@ function Elements({ onReady }: { onReady: () => void }): ReactElement {
  */
 export function warmUp(): Promise<void> {
   const host = document.createElement('div');
-  host.className = 'vk-warm-up';
+  host.className = 'vk-offstage vk-warm-up';
   host.setAttribute('aria-hidden', 'true');
   document.body.append(host);
   const root = createRoot(host);
   return new Promise<void>((resolve) => {
-    root.render(<Elements onReady={resolve} />);
+    root.render(<Elements host={host} onReady={resolve} />);
   }).finally(() => {
     root.unmount();
     host.remove();
