@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -14,6 +15,8 @@ import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
+import { signal } from '../core/signal';
+import type { Signal } from '../core/signal';
 
 /** A screen type that loads its code on first use, and can be asked to load it ahead. */
 export interface LoadsCode {
@@ -84,10 +87,14 @@ interface Layers {
 }
 
 const NavContext = createContext<Nav | null>(null);
-const TopContext = createContext(true);
+const alwaysOnTop = signal(true);
+const TopContext = createContext<Signal<boolean>>(alwaysOnTop);
 
-/** Whether this screen is the one on top, the one the operator sees. */
-export function useOnTop(): boolean {
+/**
+ * Whether this screen is the one on top, the one the operator sees. A signal, not a value: covering a
+ * screen then redraws nothing of it (a changed context value would walk its whole tree).
+ */
+export function useOnTop(): Signal<boolean> {
   return useContext(TopContext);
 }
 
@@ -357,26 +364,28 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     [commit, leave, make, stepBack, whenSettled],
   );
 
-  // One Nav per entry for its whole life, so screens can keep it in their hooks' dependencies.
-  const navs = useRef(new Map<number, Nav>());
-  const navOf = (entry: Entry): Nav => {
-    let nav = navs.current.get(entry.id);
-    if (!nav) {
-      nav = navFor(entry);
-      navs.current.set(entry.id, nav);
+  // One Nav and one top signal per entry for its whole life, so screens can keep them in their hooks'
+  // dependencies.
+  const navs = useRef(new Map<number, { nav: Nav; top: Signal<boolean> }>());
+  const placeOf = (entry: Entry): { nav: Nav; top: Signal<boolean> } => {
+    let place = navs.current.get(entry.id);
+    if (!place) {
+      place = { nav: navFor(entry), top: signal(true) };
+      navs.current.set(entry.id, place);
     }
-    return nav;
+    return place;
   };
   useImperativeHandle(handle, () => ({
     reset(screen, text) {
       const bottom = layers.current.entries[0];
-      if (bottom) navOf(bottom).reset(screen, text);
+      if (bottom) placeOf(bottom).nav.reset(screen, text);
     },
   }));
-  useEffect(() => {
+  useLayoutEffect(() => {
     const alive = new Set(shown.entries.map((entry) => entry.id));
     for (const id of navs.current.keys()) if (!alive.has(id)) navs.current.delete(id);
-  }, [shown.entries]);
+    shown.entries.forEach((entry, index) => placeOf(entry).top.set(index === shown.entries.length - 1));
+  });
 
   const topId = shown.entries.at(-1)?.id;
   const dialog = shown.dialogs.find((queued) => queued.owner === topId);
@@ -404,8 +413,8 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
               if (event.target === event.currentTarget) entering.current.delete(entry.id);
             }}
           >
-            <NavContext.Provider value={navOf(entry)}>
-              <TopContext.Provider value={top}>
+            <NavContext.Provider value={placeOf(entry).nav}>
+              <TopContext.Provider value={placeOf(entry).top}>
                 <FailSafe fallback={failedScreen}>
                   <Suspense fallback={null}>{entry.screen}</Suspense>
                 </FailSafe>

@@ -58,7 +58,11 @@ export function DashboardScreen(): ReactElement {
   const onTop = useOnTop();
   useEffect(() => update.started(), [update]);
   useEffect(() => {
-    if (onTop) update.check();
+    const check = (): void => {
+      if (onTop.get()) update.check();
+    };
+    check();
+    return onTop.subscribe(check);
   }, [onTop, update]);
 
   useEffect(() => {

@@ -37,16 +37,12 @@ export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): 
  */
 export function usePolling(load: () => Promise<void>, periodMs?: number): void {
   const onTop = useOnTop();
-  const top = useRef(onTop);
-  useLayoutEffect(() => {
-    top.current = onTop;
-  });
   useEffect(() => {
     void load();
     if (periodMs === undefined) return;
     const timer = setInterval(() => void load(), periodMs);
     const wake = (): void => {
-      if (top.current && document.visibilityState === 'visible') void load();
+      if (onTop.get() && document.visibilityState === 'visible') void load();
     };
     document.addEventListener('visibilitychange', wake);
     window.addEventListener('online', wake);
@@ -55,7 +51,7 @@ export function usePolling(load: () => Promise<void>, periodMs?: number): void {
       document.removeEventListener('visibilitychange', wake);
       window.removeEventListener('online', wake);
     };
-  }, [load, periodMs]);
+  }, [load, periodMs, onTop]);
 }
 
 /** The current value of a signal, redrawing the component when it changes. */
@@ -86,9 +82,9 @@ export function useFreshness(): { readonly at: Signal<Date | undefined>; mark():
 export function useNewOrderAlert(onAlert?: () => void): (pending: readonly number[] | number) => void {
   const nav = useNav();
   const onTop = useOnTop();
-  const latest = useRef({ onTop, onAlert });
+  const latest = useRef(onAlert);
   useLayoutEffect(() => {
-    latest.current = { onTop, onAlert };
+    latest.current = onAlert;
   });
   const known = useRef<{ ids: Set<number>; count: number } | null>(null);
   return useCallback(
@@ -102,7 +98,7 @@ export function useNewOrderAlert(onAlert?: () => void): (pending: readonly numbe
           : before !== null && [...ids].some((id) => !before.ids.has(id));
       // Orders seen once stay known, so one that leaves and comes back is not announced again.
       known.current = { ids: new Set([...(before?.ids ?? []), ...ids]), count };
-      if (!fresh || !latest.current.onTop) return;
+      if (!fresh || !onTop.get()) return;
       void AppStorage.alertSound()
         .catch(() => true)
         .then((sound) => {
@@ -111,9 +107,9 @@ export function useNewOrderAlert(onAlert?: () => void): (pending: readonly numbe
           device.vibrate();
         });
       nav.message(Texts.newOrder, 'accent');
-      latest.current.onAlert?.();
+      latest.current?.();
     },
-    [nav],
+    [nav, onTop],
   );
 }
 
