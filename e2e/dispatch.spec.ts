@@ -42,6 +42,15 @@ test('pending and active lists from the seed; swipe between tabs; pull to refres
   await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 650 }, 20, 300);
   await loads;
   await expect(page.getByText('Gözləyən (7)')).toBeVisible();
+
+  // A tap on a tab brings its page back, also after the phone turns.
+  const pendingTab = page.getByRole('tab', { name: 'Gözləyən (7)' });
+  await pendingTab.click();
+  await expect(pendingTab).toHaveAttribute('aria-selected', 'true');
+  await expect(pendingPage.locator('article').first()).toBeInViewport();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(pendingPage.locator('article').first()).toBeInViewport();
+  await expect(activePage.locator('article').first()).not.toBeInViewport();
 });
 
 test('assigning the nearest driver: dialog, "Bitir", and the list reloads without the order', async ({

@@ -1,4 +1,3 @@
-import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '@ionic/react';
 import callIcon from 'ionicons/svg/call.svg?icon';
 import carSport from 'ionicons/svg/car-sport.svg?icon';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?icon';
@@ -19,6 +18,7 @@ import { useFreshness, useLoad, useNewOrderAlert, usePolling } from './hooks';
 import { Icon } from './icon';
 import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
+import { SwipeTabs } from './swipe_tabs';
 import { AppBar, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
 
 const ORDERS_REFRESH_MS = 12_000;
@@ -160,27 +160,25 @@ export function OrdersScreen(): ReactElement {
   return (
     <>
       <AppBar title="Sifarişlər" actions={<ReloadButton onClick={() => void _load()} />} />
-      <IonSegment
-        className="vk-tabs"
+      <SwipeTabs
         value={_tab}
-        onIonChange={(event) => setTab(event.detail.value === 'active' ? 'active' : 'pending')}
-      >
-        <IonSegmentButton value="pending" contentId="vk-orders-pending">
-          Gözləyən ({_pending.length})
-        </IonSegmentButton>
-        <IonSegmentButton value="active" contentId="vk-orders-active">
-          Aktiv ({_active.length})
-        </IonSegmentButton>
-      </IonSegment>
-      <Freshness source={fresh.at} />
-      <IonSegmentView className="vk-tab-pages">
-        <IonSegmentContent id="vk-orders-pending">
-          <WhileLoading busy={_loading}>{_list(_pending, true)}</WhileLoading>
-        </IonSegmentContent>
-        <IonSegmentContent id="vk-orders-active">
-          <WhileLoading busy={_loading}>{_list(_active, false)}</WhileLoading>
-        </IonSegmentContent>
-      </IonSegmentView>
+        onChange={setTab}
+        between={<Freshness source={fresh.at} />}
+        pages={[
+          {
+            key: 'pending',
+            label: `Gözləyən (${_pending.length})`,
+            id: 'vk-orders-pending',
+            page: <WhileLoading busy={_loading}>{_list(_pending, true)}</WhileLoading>,
+          },
+          {
+            key: 'active',
+            label: `Aktiv (${_active.length})`,
+            id: 'vk-orders-active',
+            page: <WhileLoading busy={_loading}>{_list(_active, false)}</WhileLoading>,
+          },
+        ]}
+      />
     </>
   );
 }

@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -32,14 +24,6 @@ function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void })
           <IonRefresherContent />
         </IonRefresher>
       </IonContent>
-      <IonSegment value="a">
-        <IonSegmentButton value="a" contentId="vk-warm-a">
-          a
-        </IonSegmentButton>
-      </IonSegment>
-      <IonSegmentView>
-        <IonSegmentContent id="vk-warm-a" />
-      </IonSegmentView>
       <input type="tel" className="vk-input" />
       <textarea className="vk-input" />
     </>

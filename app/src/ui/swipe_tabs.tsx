@@ -1,0 +1,111 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+
+export interface TabPage<K extends string> {
+  readonly key: K;
+  readonly label: string;
+  /** The page element's id, which the tab names as the part it controls. */
+  readonly id: string;
+  readonly page: ReactNode;
+}
+
+/**
+ * Tabs over pages that lie side by side and snap: a swipe moves between the pages and a tap on a tab
+ * scrolls to its page. Both pages stay drawn. Plain elements and the browser's own scroll snapping,
+ * so a first opening costs no component set-up.
+ */
+export function SwipeTabs<K extends string>({
+  pages,
+  value,
+  onChange,
+  between,
+}: {
+  pages: readonly TabPage<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  /** What shows under the tabs, over the pages. */
+  between?: ReactNode;
+}): ReactElement {
+  const strip = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const selected = Math.max(
+    0,
+    pages.findIndex((page) => page.key === value),
+  );
+
+  const _pageAt = (): number => {
+    const element = strip.current!;
+    return element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : 0;
+  };
+  // The indicator follows the finger without a redraw; the tab is chosen where the scroll settles.
+  const _follow = (): void => bar.current?.style.setProperty('--vk-tab-at', String(_pageAt()));
+  const _settle = (): void => {
+    const page = pages[Math.round(_pageAt())];
+    if (page && page.key !== value) onChange(page.key);
+  };
+  const _show = (index: number): void => {
+    const page = pages[index];
+    if (!page) return;
+    strip.current!.scrollTo({ left: index * strip.current!.clientWidth, behavior: 'smooth' });
+    if (page.key !== value) onChange(page.key);
+  };
+  const _key = (event: KeyboardEvent): void => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (selected + step + pages.length) % pages.length;
+    _show(next);
+    bar.current?.querySelectorAll('button')[next]?.focus();
+  };
+
+  // The page chosen at the start; later choices scroll themselves.
+  const first = useRef(selected);
+  useLayoutEffect(() => {
+    if (first.current === 0) return;
+    strip.current!.scrollLeft = first.current * strip.current!.clientWidth;
+    bar.current!.style.setProperty('--vk-tab-at', String(first.current));
+  }, []);
+
+  return (
+    <>
+      <div
+        ref={bar}
+        className="vk-tabs"
+        role="tablist"
+        style={{ '--vk-tab-count': pages.length } as CSSProperties}
+        onKeyDown={_key}
+      >
+        {pages.map((page, index) => (
+          <button
+            key={page.key}
+            type="button"
+            role="tab"
+            className="vk-tab"
+            id={`${page.id}-tab`}
+            aria-controls={page.id}
+            aria-selected={index === selected}
+            tabIndex={index === selected ? 0 : -1}
+            onClick={() => _show(index)}
+          >
+            {page.label}
+          </button>
+        ))}
+        <span className="vk-tab-indicator" aria-hidden="true" />
+      </div>
+      {between}
+      <div ref={strip} className="vk-tab-pages" onScroll={_follow} onScrollEnd={_settle}>
+        {pages.map((page) => (
+          <section
+            key={page.key}
+            id={page.id}
+            className="vk-tab-page"
+            role="tabpanel"
+            aria-labelledby={`${page.id}-tab`}
+          >
+            {page.page}
+          </section>
+        ))}
+      </div>
+    </>
+  );
+}
