@@ -136,8 +136,28 @@ export function iconModules(): Plugin {
     },
     load(id) {
       if (!id.startsWith(prefix)) return null;
-      const svg = readFileSync(join(svgDir, `${id.slice(prefix.length)}.svg`), 'utf8').trim();
-      return `import { artwork } from ${JSON.stringify(iconCode)};\nexport default artwork(${JSON.stringify(svg)});`;
+      const file = `${id.slice(prefix.length)}.svg`;
+      const svg = readFileSync(join(svgDir, file), 'utf8').trim();
+      const [, attributes, body] = /^<svg([^>]*)>([\s\S]*)<\/svg>$/.exec(svg) ?? [];
+      const viewBox = / viewBox="([^"]+)"/.exec(attributes ?? '')?.[1];
+      if (body === undefined || viewBox === undefined)
+        throw new Error(`${file}: not one <svg> with a viewBox`);
+      // The shapes as element names and React's attribute names, for the icon code to create as is.
+      const shapes: [string, Record<string, string>][] = [];
+      const rest = body.replace(
+        /<([a-z]+)((?:\s+[a-z-]+="[^"]*")*)\s*\/>/g,
+        (_, tag: string, list: string) => {
+          const named = [...list.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, name, value]) => [
+            name!.replace(/-([a-z])/g, (__, letter: string) => letter.toUpperCase()),
+            value!,
+          ]);
+          shapes.push([tag, Object.fromEntries(named)]);
+          return '';
+        },
+      );
+      if (rest.trim() !== '') throw new Error(`${file}: more than flat shapes: ${rest.slice(0, 60)}`);
+      const args = [viewBox, shapes].map((part) => JSON.stringify(part)).join(', ');
+      return `import { artwork } from ${JSON.stringify(iconCode)};\nexport default artwork(${args});`;
     },
   };
 }

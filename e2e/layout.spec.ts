@@ -180,7 +180,8 @@ test('a tap on a field symbol puts the caret in the field', async ({ page, serve
 test('outline icons are drawn as outlines and filled ones filled', async ({ page, server }) => {
   await page.goto(server.url);
   await expect(page.getByText('Operator girişi')).toBeVisible();
-  // The share of an icon's box that its mask covers, drawn from the mask the browser was given.
+  // The share of an icon's box that its artwork covers: a copy of the element the page shows, each
+  // shape with the fill and stroke that the page's styles give it.
   const covered = (selector: string) =>
     page
       .locator(selector)
@@ -188,9 +189,18 @@ test('outline icons are drawn as outlines and filled ones filled', async ({ page
       .locator('.vk-icon')
       .first()
       .evaluate(async (icon) => {
-        const url = /url\("(.+)"\)/.exec(getComputedStyle(icon).maskImage)![1]!.replace(/\\"/g, '"');
+        const copy = icon.cloneNode(true) as SVGSVGElement;
+        copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+        const shapes = [...icon.children];
+        [...copy.children].forEach((shape, i) => {
+          const style = getComputedStyle(shapes[i]!);
+          shape.setAttribute(
+            'style',
+            `fill:${style.fill};stroke:${style.stroke};stroke-width:${style.strokeWidth}`,
+          );
+        });
         const image = new Image(96, 96);
-        image.src = url;
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(copy.outerHTML)}`;
         await image.decode();
         const canvas = document.createElement('canvas');
         canvas.width = canvas.height = 96;

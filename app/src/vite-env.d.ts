@@ -11,8 +11,8 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
-/** An ionicons artwork, as SVG markup. */
+/** An ionicons artwork: its view box and its shapes' markup. */
 declare module 'ionicons/svg/*.svg?icon' {
-  const artwork: string;
+  const artwork: import('./ui/icon').Artwork;
   export default artwork;
 }

@@ -18,7 +18,7 @@ import type { NearDriver } from '../data/nearest';
 import type { Point } from '../platform/geodesy';
 import { useNav, useShown } from '../platform/nav';
 import { useBusyRun, useLoad, usePolling } from './hooks';
-import { Icon } from './icon';
+import { artwork, Icon } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
@@ -78,10 +78,13 @@ const AssignCard = memo(
 );
 
 // The outlined car struck through: no vehicle to send.
-const carOff = carOutline.replace(
-  '</svg>',
-  "<path d='M80 64l352 384' class='ionicon-fill-none' stroke-linecap='round' stroke-width='40'/></svg>",
-);
+const carOff = artwork(carOutline.viewBox, [
+  ...carOutline.shapes,
+  [
+    'path',
+    { d: 'M80 64l352 384', fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeWidth: '40' },
+  ],
+]);
 
 /** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
 export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {

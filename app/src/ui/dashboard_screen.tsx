@@ -23,6 +23,7 @@ import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '
 import { DriversScreen, NewOrderScreen, OrdersScreen } from './lazy';
 import { LoginScreen } from './login_screen';
 import { Icon } from './icon';
+import type { Artwork } from './icon';
 import { RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from './widgets';
 
@@ -97,7 +98,7 @@ export function DashboardScreen(): ReactElement {
   const _statCard = (
     label: string,
     value: number,
-    icon: string,
+    icon: Artwork,
     color: string,
     flash = false,
   ): ReactElement => (
@@ -116,7 +117,7 @@ export function DashboardScreen(): ReactElement {
     </div>
   );
 
-  const _navTile = (label: string, icon: string, color: string, action: () => void): ReactElement => (
+  const _navTile = (label: string, icon: Artwork, color: string, action: () => void): ReactElement => (
     <button type="button" className="vk-card vk-tile" onClick={action}>
       <Icon icon={icon} color={color} size={30} />
       <span>{label}</span>

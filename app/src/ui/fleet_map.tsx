@@ -6,6 +6,7 @@ import { DEFAULT_POINT } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
 import { createMapView, TILE_URL } from '../platform/map_view';
 import type { MapMarker, MapPlace, MapView } from '../platform/map_view';
+import { artworkMarkup } from './icon';
 
 export type { MapMarker, MapPlace };
 
@@ -23,7 +24,7 @@ export interface FleetMapProps {
 
 const START_ZOOM = 12;
 // The pickup's pin as inline SVG: the map library places markup, not elements.
-const PIN_MARKUP = pinIcon.replace('<svg', `<svg width="40" height="40" fill="${Palette.success}"`);
+const PIN_MARKUP = artworkMarkup(pinIcon, 40, Palette.success);
 const FIT_MAX_ZOOM = 16;
 
 /** Drivers as dots on the map; it fits them once, then the operator's pan and zoom are left alone. */

@@ -21,6 +21,7 @@ import type { Point } from '../platform/geodesy';
 import { useNav, useShown } from '../platform/nav';
 import { useBusyRun } from './hooks';
 import { Icon } from './icon';
+import type { Artwork } from './icon';
 import { AssignDriverScreen, MapPickerScreen } from './lazy';
 import type { PickedLocation } from './map_picker_screen';
 import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
@@ -143,7 +144,7 @@ export function NewOrderScreen(): ReactElement {
     });
   };
 
-  const _sectionTitle = (text: string, symbol: string): ReactElement => (
+  const _sectionTitle = (text: string, symbol: Artwork): ReactElement => (
     <h2 className="vk-section">
       <Icon icon={symbol} color={Palette.accent} size={20} />
       <span>{text}</span>
@@ -152,7 +153,7 @@ export function NewOrderScreen(): ReactElement {
 
   const _locationTile = (
     label: string,
-    symbol: string,
+    symbol: Artwork,
     accent: string,
     point: Point | undefined,
     address: string,

@@ -16,6 +16,7 @@ import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
 import { useFreshness, useLoad, useNewOrderAlert, usePolling } from './hooks';
 import { Icon } from './icon';
+import type { Artwork } from './icon';
 import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
@@ -40,7 +41,7 @@ function _statusChip(status: string, label: string): ReactElement {
   );
 }
 
-function _addr(icon: string, color: string, text: string): ReactElement {
+function _addr(icon: Artwork, color: string, text: string): ReactElement {
   return (
     <div className="vk-addr">
       <Icon icon={icon} color={color} size={16} />

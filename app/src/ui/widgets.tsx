@@ -11,7 +11,8 @@ import type { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { useNav } from '../platform/nav';
 import { useSignal } from './hooks';
-import { Icon } from './icon';
+import { artwork, Icon } from './icon';
+import type { Artwork } from './icon';
 
 /** Keeps the digits 0 to 9 only, for phone fields: typed and pasted text alike. */
 function digitsOnly(text: string): string {
@@ -68,7 +69,7 @@ export function WhileLoading({ busy, children }: { busy: boolean; children: Reac
 
 /** A round icon button with an accessible name that doubles as its tooltip. */
 export function IconButton(props: {
-  icon: string;
+  icon: Artwork;
   label: string;
   onClick: () => void;
   color?: string;
@@ -98,11 +99,15 @@ export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement
 }
 
 // Wi-fi arcs struck through, drawn in ionicons' outline style.
-const wifiOff =
-  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
-  "<path d='M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0' " +
-  "class='ionicon-fill-none' stroke-linecap='round' stroke-width='36'/><circle cx='256' cy='412' r='30'/>" +
-  "<path d='M96 64l320 384' class='ionicon-fill-none' stroke-linecap='round' stroke-width='36'/></svg>";
+const stroked = { fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeWidth: '36' };
+const wifiOff = artwork('0 0 512 512', [
+  [
+    'path',
+    { d: 'M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0', ...stroked },
+  ],
+  ['circle', { cx: '256', cy: '412', r: '30' }],
+  ['path', { d: 'M96 64l320 384', ...stroked }],
+]);
 
 /** A thin amber strip while the backend cannot be reached; it goes with the next answer. */
 export function OfflineStrip(): ReactElement | null {
@@ -183,7 +188,7 @@ export function MainButton(props: {
   label: string;
   onClick: () => void;
   busy?: boolean;
-  icon?: string;
+  icon?: Artwork;
   style?: CSSProperties;
 }): ReactElement {
   return (
@@ -213,7 +218,7 @@ export function MainButton(props: {
 
 interface FieldProps {
   label: string;
-  icon: string;
+  icon: Artwork;
   value: string;
   onChange: (value: string) => void;
   hint?: string;
