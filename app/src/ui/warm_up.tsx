@@ -5,7 +5,30 @@ import { createRoot } from 'react-dom/client';
 // Ionic's set-up for the React wrappers runs with the list module.
 import './refresh_list';
 
-/** Every Ionic element and form field kind the screens draw, once, where nobody sees it. */
+// Letters of every kind the console's texts hold, so each face is shaped once.
+const SAMPLE = 'Aa Əə Şş Ğğ İı Öö Üü Çç 0123456789 AZN';
+
+/**
+ * Each font size and weight the page's styles name, every size in every weight: the browser sets up
+ * a face instance for each pair on first use, which on a slow phone costs a screen's first frame
+ * some 20 ms of style and layout work.
+ */
+function fontFaces(): { fontSize: string; fontWeight: string }[] {
+  const sizes = new Set<string>();
+  const weights = new Set<string>(['400']);
+  const visit = (rules: CSSRuleList): void => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        if (rule.style.fontSize.endsWith('px')) sizes.add(rule.style.fontSize);
+        if (/^[1-9]00$/.test(rule.style.fontWeight)) weights.add(rule.style.fontWeight);
+      } else if (rule instanceof CSSGroupingRule) visit(rule.cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) visit(sheet.cssRules);
+  return [...sizes].flatMap((fontSize) => [...weights].map((fontWeight) => ({ fontSize, fontWeight })));
+}
+
+/** Every Ionic element, form field kind and face the screens draw, once, where nobody sees it. */
 function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void }): ReactElement {
   useEffect(() => {
     const elements = [
@@ -26,6 +49,11 @@ function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void })
       </IonContent>
       <input type="tel" className="vk-input" />
       <textarea className="vk-input" />
+      {fontFaces().map((face) => (
+        <span key={`${face.fontSize} ${face.fontWeight}`} style={face}>
+          {SAMPLE}
+        </span>
+      ))}
     </>
   );
 }
