@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { back, settle } from '../../test/fakes';
@@ -238,5 +239,47 @@ describe('the stack of screens', () => {
     // Once the code is in, a push lands in the same task as the tap.
     act(() => void navs.get('A')!.push(<Later />));
     expect(screens().all).toEqual(['A', 'B', 'B']);
+  });
+
+  it('a screen drawn ahead shows on a push of the same screen without a new drawing, its effects started then; it goes with its owner', async () => {
+    await stack('A', 'B');
+    let draws = 0;
+    let started = 0;
+    function Ahead({ name }: { name: string }): ReactElement {
+      navs.set(name, useNav());
+      draws++;
+      useEffect(() => {
+        started++;
+      }, []);
+      return <h1>{name}</h1>;
+    }
+    await act(async () => {
+      navs.get('B')!.prepare(<Ahead name="P" />);
+      navs.get('B')!.prepare(<Ahead name="P" />);
+    });
+    const ahead = (): string[] =>
+      [...document.querySelectorAll('.vk-screen-ahead')].map((element) => element.textContent ?? '');
+    expect(screens()).toEqual({ all: ['A', 'B'], visible: ['B'] });
+    expect(ahead()).toEqual(['P']);
+    expect(started).toBe(0);
+    const drawn = draws;
+    act(() => void navs.get('B')!.push(<Ahead name="P" />));
+    expect(screens()).toEqual({ all: ['A', 'B', 'P'], visible: ['P'] });
+    expect(ahead()).toEqual([]);
+    expect(depth()).toBe(2);
+    expect(draws).toBe(drawn);
+    expect(started).toBe(1);
+    // The Nav it was drawn with acts on its place in the stack.
+    act(() => navs.get('P')!.message('P-nin xəbəri'));
+    expect(screen.getByRole('alert')).toHaveTextContent('P-nin xəbəri');
+    // Other props make a screen of its own; the one drawn ahead stays until its owner goes.
+    await act(async () => navs.get('B')!.prepare(<Ahead name="Q" />));
+    act(() => void navs.get('A')!.push(<Ahead name="R" />));
+    expect(screens().all).toEqual(['A', 'B', 'P', 'R']);
+    expect(ahead()).toEqual(['Q']);
+    act(() => navs.get('A')!.reset(page('L')));
+    await landed();
+    expect(screens().all).toEqual(['L']);
+    expect(ahead()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   Suspense,
   useCallback,
@@ -58,12 +59,19 @@ export interface Nav {
   message(text: string, tone?: Tone): void;
   /** Opens a dialog of this screen; it waits while the screen is covered and is dropped if it closes. */
   dialog(spec: DialogSpec): Promise<Closed>;
+  /**
+   * Draws a screen that this one may open next, out of sight and without its effects, once its code
+   * is in: a push of the same screen (same type, same props) from here then shows it in the tap's
+   * frame without drawing it first. It goes when this screen leaves.
+   */
+  prepare(screen: ReactElement): void;
 }
 
 interface Entry {
   readonly id: number;
   readonly screen: ReactElement;
-  readonly left: (value: unknown) => void;
+  /** Told when the screen leaves the stack; a screen drawn ahead gets it once it is pushed. */
+  left: (value: unknown) => void;
   result?: unknown;
 }
 
@@ -80,8 +88,15 @@ interface Message {
   readonly serial: number;
 }
 
+/** A screen drawn ahead for the screen `owner`, not yet on the stack. */
+interface Prepared {
+  readonly owner: number;
+  readonly entry: Entry;
+}
+
 interface Layers {
   readonly entries: readonly Entry[];
+  readonly prepared: readonly Prepared[];
   readonly dialogs: readonly QueuedDialog[];
   readonly message: Message | null;
 }
@@ -141,6 +156,17 @@ function mark(depth: number): HistoryMark {
   return { veskorDepth: depth };
 }
 
+/** The same kind of screen with the same props: one drawn ahead stands for the other. */
+function sameScreen(a: ReactElement, b: ReactElement): boolean {
+  if (a.type !== b.type || a.key !== b.key) return false;
+  const before = a.props as Record<string, unknown>;
+  const after = b.props as Record<string, unknown>;
+  const names = Object.keys(before);
+  return (
+    names.length === Object.keys(after).length && names.every((name) => Object.is(before[name], after[name]))
+  );
+}
+
 /** What a screen shows when it cannot be drawn: its module failed to load, or it threw while drawing. */
 const failedScreen = (
   <div className="vk-center vk-failed" role="alert">
@@ -161,7 +187,7 @@ function message(owner: number, text: string, tone: Tone): Message {
 }
 
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
-  const layers = useRef<Layers>({ entries: [], dialogs: [], message: null });
+  const layers = useRef<Layers>({ entries: [], prepared: [], dialogs: [], message: null });
   const [shown, setShown] = useState<Layers>(layers.current);
   // A step back the stack itself asked for, not yet delivered by the browser; moves wait behind it.
   const stepping = useRef(false);
@@ -184,7 +210,8 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     });
     let message = next.message === undefined ? before.message : next.message;
     if (message && message.owner !== top) message = null;
-    layers.current = { entries, dialogs, message };
+    const prepared = (next.prepared ?? before.prepared).filter((ahead) => alive.has(ahead.owner));
+    layers.current = { entries, prepared, dialogs, message };
     setShown(layers.current);
   }, []);
 
@@ -296,9 +323,26 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           }
           stepBack(1);
         });
+      // The screen drawn ahead for this one that matches, taken out of the prepared ones.
+      const adopt = (screen: ReactElement, left: () => void): Entry | undefined => {
+        const ahead = layers.current.prepared.find(
+          (prepared) => prepared.owner === self.id && sameScreen(prepared.entry.screen, screen),
+        );
+        if (!ahead) return undefined;
+        layers.current = {
+          ...layers.current,
+          prepared: layers.current.prepared.filter((prepared) => prepared !== ahead),
+        };
+        // The same entry, so that the Nav the screen already holds acts on its place in the stack.
+        ahead.entry.left = left;
+        return ahead.entry;
+      };
       return {
         push(screen) {
-          return new Promise<void>((resolve) => open(make(screen, () => resolve())));
+          return new Promise<void>((resolve) => {
+            const left = (): void => resolve();
+            open(adopt(screen, left) ?? make(screen, left));
+          });
         },
         pushForResult<T>(build: (finish: (value: T) => void) => ReactElement) {
           return new Promise<T | undefined>((resolve) => {
@@ -350,6 +394,16 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           if (layers.current.entries.at(-1) !== self) return;
           commit({ message: message(self.id, text, tone) });
         },
+        prepare(screen) {
+          whenCodeIn(screen, () => {
+            const { entries, prepared } = layers.current;
+            if (!entries.includes(self)) return;
+            const owned = prepared.some(
+              (ahead) => ahead.owner === self.id && sameScreen(ahead.entry.screen, screen),
+            );
+            if (!owned) commit({ prepared: [...prepared, { owner: self.id, entry: make(screen) }] });
+          });
+        },
         dialog(spec) {
           return new Promise<Closed>((resolve) => {
             if (!layers.current.entries.includes(self)) {
@@ -381,13 +435,16 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
       if (bottom) placeOf(bottom).nav.reset(screen, text);
     },
   }));
+  // The stack in its order, then the screens drawn ahead; only the top one is displayed.
+  const top = shown.entries.at(-1);
+  const screens = [...shown.entries, ...shown.prepared.map((ahead) => ahead.entry)];
   useLayoutEffect(() => {
-    const alive = new Set(shown.entries.map((entry) => entry.id));
+    const alive = new Set(screens.map((entry) => entry.id));
     for (const id of navs.current.keys()) if (!alive.has(id)) navs.current.delete(id);
-    shown.entries.forEach((entry, index) => placeOf(entry).top.set(index === shown.entries.length - 1));
+    for (const entry of screens) placeOf(entry).top.set(entry === top);
   });
 
-  const topId = shown.entries.at(-1)?.id;
+  const topId = top?.id;
   const dialog = shown.dialogs.find((queued) => queued.owner === topId);
   const closeDialog = (how: Closed): void => {
     if (!dialog) return;
@@ -400,27 +457,35 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
 
   return (
     <>
-      {shown.entries.map((entry, index) => {
-        const top = index === shown.entries.length - 1;
+      {screens.map((entry) => {
+        const shownOnTop = entry === top;
+        const onStack = shown.entries.includes(entry);
+        // Only the screens on the stack are `.vk-screen`s: the last of them is the top one.
+        const kind = !onStack
+          ? 'vk-screen-ahead'
+          : entering.current.has(entry.id)
+            ? 'vk-screen vk-screen-enter'
+            : 'vk-screen';
         return (
-          <div
-            key={entry.id}
-            className={entering.current.has(entry.id) ? 'vk-screen vk-screen-enter' : 'vk-screen'}
-            style={top ? (lift > 0 ? { paddingBottom: lift } : undefined) : { display: 'none' }}
-            aria-hidden={top && !dialog ? undefined : true}
-            inert={top && !dialog ? undefined : true}
-            onAnimationEnd={(event) => {
-              if (event.target === event.currentTarget) entering.current.delete(entry.id);
-            }}
-          >
-            <NavContext.Provider value={placeOf(entry).nav}>
-              <TopContext.Provider value={placeOf(entry).top}>
-                <FailSafe fallback={failedScreen}>
-                  <Suspense fallback={null}>{entry.screen}</Suspense>
-                </FailSafe>
-              </TopContext.Provider>
-            </NavContext.Provider>
-          </div>
+          <Activity key={entry.id} mode={onStack ? 'visible' : 'hidden'}>
+            <div
+              className={kind}
+              style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : { display: 'none' }}
+              aria-hidden={shownOnTop && !dialog ? undefined : true}
+              inert={shownOnTop && !dialog ? undefined : true}
+              onAnimationEnd={(event) => {
+                if (event.target === event.currentTarget) entering.current.delete(entry.id);
+              }}
+            >
+              <NavContext.Provider value={placeOf(entry).nav}>
+                <TopContext.Provider value={placeOf(entry).top}>
+                  <FailSafe fallback={failedScreen}>
+                    <Suspense fallback={null}>{entry.screen}</Suspense>
+                  </FailSafe>
+                </TopContext.Provider>
+              </NavContext.Provider>
+            </div>
+          </Activity>
         );
       })}
       {dialog && <DialogView key={topId} spec={dialog.spec} onClose={closeDialog} />}

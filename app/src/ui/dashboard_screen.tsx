@@ -18,6 +18,7 @@ import { OperatorRepository } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { Texts } from '../core/texts';
 import { useNav, useOnTop, useShown } from '../platform/nav';
+import { whenIdle } from '../platform/idle';
 import { updates } from '../platform/updates';
 import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from './hooks';
 import { DriversScreen, NewOrderScreen, OrdersScreen } from './lazy';
@@ -94,6 +95,18 @@ export function DashboardScreen(): ReactElement {
   const open = (screen: ReactElement): void => {
     void nav.push(screen).then(() => void _refresh());
   };
+
+  // The screens the tiles open are drawn ahead while the operator reads the counters, so a tap
+  // shows its screen in the tap's own frame.
+  useEffect(() => {
+    const ahead = (): void =>
+      whenIdle(() => {
+        if (!onTop.get()) return;
+        for (const screen of [<NewOrderScreen />, <OrdersScreen />, <DriversScreen />]) nav.prepare(screen);
+      });
+    ahead();
+    return onTop.subscribe(ahead);
+  }, [nav, onTop]);
 
   const _statCard = (
     label: string,
