@@ -16,7 +16,7 @@ async function withServer(size, run) {
   const server = await seededServer(size, join(process.cwd(), 'app/dist'));
   const page = await phonePage(browser);
   try {
-    await loginAsDemo(page, server.url, server.settings);
+    await loginAsDemo(page, server.url, server.settings, { touch: true });
     await page.evaluate(() => {
       window.__tasks = [];
       new PerformanceObserver((list) => {
@@ -85,7 +85,7 @@ try {
   await withServer(
     { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 },
     async (page, server) => {
-      await page.getByRole('button', { name: 'Sifarişlər' }).click();
+      await page.getByRole('button', { name: 'Sifarişlər' }).tap();
       await page
         .locator('#vk-orders-pending article')
         .nth(999)
@@ -93,11 +93,11 @@ try {
       await measure(page, 'orders list, 1,000 pending', 'longest under 50 ms at 1×');
       await page.goBack();
 
-      await page.getByRole('button', { name: 'Sürücülər' }).click();
+      await page.getByRole('button', { name: 'Sürücülər' }).tap();
       await page.locator('article.vk-driver').nth(999).waitFor({ state: 'attached', timeout: 30_000 });
       await measure(page, 'drivers list, 1,000', 'longest ≤ 50 ms and blocking ≤ 100 ms at 4×');
 
-      await page.getByRole('button', { name: 'Xəritə' }).click();
+      await page.getByRole('button', { name: 'Xəritə' }).tap();
       await page.locator('canvas.vk-markers').waitFor({ timeout: 30_000 });
       await measure(page, 'drivers map, 1,000 dots moving', 'longest under 50 ms at 1×', mover(server));
     },
@@ -105,9 +105,9 @@ try {
   await withServer(
     { drivers: 10_000, customers: 50, pastOrders: 0, pendingToday: 10 },
     async (page, server) => {
-      await page.getByRole('button', { name: 'Sürücülər' }).click();
+      await page.getByRole('button', { name: 'Sürücülər' }).tap();
       await page.getByText('Cəmi').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Xəritə' }).click();
+      await page.getByRole('button', { name: 'Xəritə' }).tap();
       await page.locator('canvas.vk-markers').waitFor({ timeout: 30_000 });
       await measure(page, 'drivers map, 10,000 dots moving', 'longest under 100 ms at 1×', mover(server));
     },

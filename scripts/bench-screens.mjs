@@ -29,7 +29,7 @@ try {
   {
     const context = await phoneContext(browser);
     const first = await context.newPage();
-    await loginAsDemo(first, server.url, server.settings);
+    await loginAsDemo(first, server.url, server.settings, { touch: true });
     await first.waitForLoadState('networkidle');
     await first.close();
     const starts = [];
@@ -57,7 +57,7 @@ try {
     const times = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
     for (let run = 0; run < RUNS; run++) {
       const page = await phonePage(browser);
-      await loginAsDemo(page, server.url, server.settings);
+      await loginAsDemo(page, server.url, server.settings, { touch: true });
       // The console fetches the screens and sets up its list elements while idle after login.
       await page.waitForFunction(
         () =>

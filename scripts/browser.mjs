@@ -26,15 +26,19 @@ export function phonePage(browser) {
 }
 
 /**
- * Logs in through the login screen as the demo operator and waits for the dashboard.
+ * Logs in through the login screen as the demo operator and waits for the dashboard. With `touch`,
+ * the button is tapped, as on a phone: a mouse left over the page would make the browser test what
+ * lies under it after every layout, which a touch screen never does.
  * @param {import('@playwright/test').Page} page
  * @param {string} url
  * @param {{ demoPhone: string; demoPassword: string }} settings
+ * @param {{ touch?: boolean }} [options]
  */
-export async function loginAsDemo(page, url, settings) {
+export async function loginAsDemo(page, url, settings, { touch = false } = {}) {
   await page.goto(url);
   await page.getByLabel('Telefon').fill(settings.demoPhone);
   await page.getByLabel('Şifrə', { exact: true }).fill(settings.demoPassword);
-  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  const button = page.getByRole('button', { name: 'Daxil ol' });
+  await (touch ? button.tap() : button.click());
   await page.getByText(/^Salam, /).waitFor();
 }
