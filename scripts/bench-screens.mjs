@@ -1,8 +1,8 @@
 // In Chromium against the seeded backend, at 4× CPU slowdown: the time from opening the console with
 // a stored session (its files cached, as for an operator coming back) to the dashboard's counters.
 // Then, at 1× and 4×: the time from the tap that
-// first opens each screen to the end of the frame that shows it, once the screens' code has been
-// fetched after login (median of RUNS logins). The tap lands at the start of a frame, so the figure
+// first opens each screen to the end of the frame that shows it, once the browser has been idle after
+// login (median of RUNS logins). The tap lands at the start of a frame, so the figure
 // is the console's own work and the drawing of that frame, not the wait for the next one.
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phoneContext, phonePage } from './browser.mjs';
@@ -58,11 +58,13 @@ try {
     for (let run = 0; run < RUNS; run++) {
       const page = await phonePage(browser);
       await loginAsDemo(page, server.url, server.settings, { touch: true });
-      // The console fetches the screens and sets up its list elements while idle after login.
+      // While idle after login the console fetches the screens, sets up its list elements and draws
+      // the dashboard's three screens ahead.
       await page.waitForFunction(
         () =>
           performance.getEntriesByType('resource').some((e) => e.name.includes('/warm_up-')) &&
-          !document.querySelector('.vk-warm-up'),
+          !document.querySelector('.vk-warm-up') &&
+          document.querySelectorAll('.vk-screen-ahead').length === 3,
       );
       await page.waitForLoadState('networkidle');
       const cdp = await page.context().newCDPSession(page);
