@@ -30,7 +30,8 @@ import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from './
 
 const DASHBOARD_REFRESH_MS = 15_000;
 
-export function DashboardScreen(): ReactElement {
+/** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
+export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
   const nav = useNav();
   const shown = useShown();
   const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
@@ -43,8 +44,13 @@ export function DashboardScreen(): ReactElement {
   // The logout button stays enabled; a second tap while the first is under way does nothing.
   const leaving = useRef(false);
 
+  const firstAnswer = useRef(early);
   const _refresh = useLoad(
-    () => OperatorRepository.instance.dashboard(),
+    () => {
+      const answer = firstAnswer.current ?? OperatorRepository.instance.dashboard();
+      firstAnswer.current = undefined;
+      return answer;
+    },
     (stats) => {
       setStats(stats);
       setLoading(false);

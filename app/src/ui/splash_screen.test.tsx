@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, FakeRepository, renderScreen } from '../../test/fakes';
+import { DashboardStats } from '../data/models';
 import { AppStorage } from '../data/storage';
 import { memorySecureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store';
@@ -10,9 +11,10 @@ import { SplashScreen } from './splash_screen';
 // outside the tests' own time.
 beforeAll(() => import('./dashboard_screen'), 60_000);
 
+let repo: FakeRepository;
 beforeEach(() => {
   vi.useFakeTimers();
-  new FakeRepository();
+  repo = new FakeRepository();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,5 +56,25 @@ describe('SplashScreen', () => {
     vi.useRealTimers();
     expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByText('Veskor')).not.toBeInTheDocument();
+  });
+
+  it("with a session, the dashboard's first answer is asked for while the splash waits, once", async () => {
+    const store = memorySecureStore();
+    store.entries.set('op_access_token', 'T');
+    AppStorage.install(store);
+    repo.calls.dashboard.mockResolvedValue(
+      DashboardStats.fromJson({
+        stats: { pending: 17, active: 3, today: 11, today_done: 7, online_drivers: 9, today_revenue: 0 },
+        operator: { name: 'Aysel', role: 'operator' },
+      }),
+    );
+    renderScreen(<SplashScreen />);
+    await advance(100);
+    expect(repo.calls.dashboard).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Veskor')).toBeInTheDocument();
+    await advance(500);
+    vi.useRealTimers();
+    expect(await screen.findByText('17', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(repo.calls.dashboard).toHaveBeenCalledTimes(1);
   });
 });

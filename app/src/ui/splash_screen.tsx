@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
+import { OperatorRepository } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { useNav } from '../platform/nav';
 import { DashboardScreen, prefetchScreens } from './lazy';
@@ -22,15 +23,21 @@ export function SplashScreen(): ReactElement {
     // Cleared when the splash leaves the stack, so a late decision replaces nothing.
     let shown = true;
     const _decide = async (): Promise<void> => {
-      // The token is read while the splash waits; with a session, the dashboard's code loads meanwhile.
-      // An unreadable store must not leave the operator on the splash for ever.
+      // The token is read while the splash waits; with a session, the dashboard's code and its first
+      // answer come meanwhile. An unreadable store must not leave the operator on the splash for ever.
       const stored = AppStorage.accessToken().catch(() => undefined);
-      void stored.then((value) => value && DashboardScreen.preload().catch(() => undefined));
+      const early = stored.then((value) => {
+        if (!value) return undefined;
+        void DashboardScreen.preload().catch(() => undefined);
+        return OperatorRepository.instance.dashboard();
+      });
+      // A failure is the dashboard's to show, when it takes the answer.
+      early.catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MS - shownFor())));
       const token = await stored;
       if (!shown) return;
       if (token) prefetchScreens();
-      nav.replace(token ? <DashboardScreen /> : <LoginScreen />);
+      nav.replace(token ? <DashboardScreen early={early} /> : <LoginScreen />);
     };
     void _decide();
     return () => {
