@@ -142,3 +142,25 @@ test('hidden for 60 s the console polls by its timers alone, and reloads the top
   // Shown again: the screen on top loads at once, the covered one waits for its timer.
   await expect.poll(counts).toEqual([12, 4]);
 });
+
+test('the screens the dashboard draws ahead ask the backend nothing until opened, and load once opened', async ({
+  page,
+  server,
+}) => {
+  const seen = apiRequests(page);
+  await loginAsDemo(page, server);
+  const ahead = page.locator('.vk-screen-ahead');
+  await expect(ahead).toHaveCount(3);
+  const reloaded = page.waitForResponse((r) => r.url().includes('dashboard.php'));
+  await page.getByRole('button', { name: 'Yenilə' }).click();
+  await reloaded;
+  expect(seen.filter((path) => !/\/(auth\/login|operator\/dashboard)\.php$/.test(path))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Sürücülər' }).click();
+  await expect(page.locator('article.vk-driver').first()).toBeVisible();
+  expect(seen.filter((path) => path.includes('drivers.php'))).toHaveLength(1);
+  await expect(ahead).toHaveCount(2);
+  // Back on the dashboard, the drivers screen is drawn ahead again, for the next tap.
+  await page.goBack();
+  await expect(ahead).toHaveCount(3);
+});
