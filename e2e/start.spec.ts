@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, mkdtempSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireChromium } from '../scripts/chromium.mjs';
-import { expect, recordAnswers, storeToken, test } from './fixtures';
+import { expect, recordAnswers, storedNames, storeToken, test } from './fixtures';
+import type { Server } from './fixtures';
 
 test('a fresh browser shows the login screen, and not before the splash has waited', async ({
   page,
@@ -20,13 +21,25 @@ test('a fresh browser shows the login screen, and not before the splash has wait
   expect(page.url()).toBe('about:blank');
 });
 
-for (const [stored, next] of [
-  ['a-stored-token-the-backend-never-issued', 'Operator Paneli'],
-  ['', 'Operator girişi'],
+test("a stored token the backend never issued: from the splash to the login screen with the backend's word, the store empty", async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/manifest.webmanifest`);
+  await storeToken(page, 'a-stored-token-the-backend-never-issued');
+  await page.goto(server.url);
+  await expect(page.getByText('Operator girişi')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Sessiya bitib. Yenidən daxil olun.');
+  expect(await storedNames(page)).toEqual([]);
+});
+
+for (const [name, token, next] of [
+  ['token of a live session', async (server: Server) => server.token(), /^Salam, /],
+  ['empty token', async () => '', /^Operator girişi$/],
 ] as const) {
-  test(`a stored token "${stored}" leads to "${next}"`, async ({ page, server }) => {
+  test(`a stored ${name} leads to "${next.source}"`, async ({ page, server }) => {
     await page.goto(`${server.url}/manifest.webmanifest`);
-    await storeToken(page, stored);
+    await storeToken(page, await token(server));
     await page.goto(server.url);
     await expect(page.getByText(next)).toBeVisible();
   });
