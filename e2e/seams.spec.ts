@@ -206,3 +206,22 @@ test('a screen whose code fails to load once is asked for again and opens', asyn
   expect(asked.length).toBeGreaterThanOrEqual(2);
   expect(asked.slice(1).every((url) => url.includes('?retry='))).toBe(true);
 });
+
+test('a screen whose code fails while idle is not drawn ahead as a failure: the tap asks again and opens', async ({
+  page,
+  server,
+}) => {
+  let asked = 0;
+  // The idle fetch and its retry both fail; the next request gets through.
+  await page.route(/\/assets\/orders_screen-[^/?]+\.js(\?.*)?$/, async (route) => {
+    asked++;
+    if (asked <= 2) await route.abort();
+    else await route.continue();
+  });
+  await loginAsDemo(page, server);
+  // The dashboard's other two screens are drawn ahead; the orders screen is not.
+  await expect(page.locator('.vk-screen-ahead')).toHaveCount(2);
+  expect(asked).toBe(2);
+  await page.getByRole('button', { name: 'Sifarişlər' }).click();
+  await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+});

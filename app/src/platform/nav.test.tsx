@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -272,14 +272,48 @@ describe('the stack of screens', () => {
     // The Nav it was drawn with acts on its place in the stack.
     act(() => navs.get('P')!.message('P-nin xəbəri'));
     expect(screen.getByRole('alert')).toHaveTextContent('P-nin xəbəri');
-    // Other props make a screen of its own; the one drawn ahead stays until its owner goes.
+    // A covered screen draws nothing ahead; other props make a screen of its own, and the one drawn
+    // ahead stays until its owner goes.
     await act(async () => navs.get('B')!.prepare(<Ahead name="Q" />));
-    act(() => void navs.get('A')!.push(<Ahead name="R" />));
+    expect(ahead()).toEqual([]);
+    await act(async () => navs.get('P')!.prepare(<Ahead name="Q" />));
+    act(() => void navs.get('P')!.push(<Ahead name="R" />));
     expect(screens().all).toEqual(['A', 'B', 'P', 'R']);
     expect(ahead()).toEqual(['Q']);
     act(() => navs.get('A')!.reset(page('L')));
     await landed();
     expect(screens().all).toEqual(['L']);
     expect(ahead()).toEqual([]);
+  });
+
+  it('a push and a drawing ahead of the same screen whose code is still coming end in one screen, on the stack', async () => {
+    for (const prepareFirst of [true, false]) {
+      await stack('A');
+      let arrive: () => void = () => {};
+      const code = new Promise<void>((resolve) => (arrive = resolve));
+      let loaded = false;
+      const Later = Object.assign(() => <h1>B</h1>, { preload: () => code, loaded: () => loaded });
+      const nav = navs.get('A')!;
+      await act(async () => {
+        if (prepareFirst) nav.prepare(<Later />);
+        void nav.push(<Later />);
+        if (!prepareFirst) nav.prepare(<Later />);
+      });
+      loaded = true;
+      await act(async () => arrive());
+      expect(screens()).toEqual({ all: ['A', 'B'], visible: ['B'] });
+      expect(document.querySelectorAll('.vk-screen-ahead')).toHaveLength(0);
+      cleanup();
+    }
+  });
+
+  it('a screen whose code does not come is not drawn ahead', async () => {
+    await stack('A');
+    const Broken = Object.assign(() => <h1>B</h1>, {
+      preload: () => Promise.reject(new Error('offline')),
+      loaded: () => false,
+    });
+    await act(async () => navs.get('A')!.prepare(<Broken />));
+    expect(document.querySelectorAll('.vk-screen-ahead')).toHaveLength(0);
   });
 });

@@ -296,19 +296,28 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
 
   const navFor = useCallback(
     (self: Entry): Nav => {
-      const open = (entry: Entry): void =>
+      // `mayTakeAhead`: a screen drawn ahead for this one that matches may stand in for the entry.
+      const open = (entry: Entry, mayTakeAhead: boolean): void =>
         // A screen whose code is still on its way: the current one stays on show until it is in.
         whenCodeIn(entry.screen, () =>
           whenSettled(() => {
-            const entries = layers.current.entries;
+            const { entries, prepared } = layers.current;
             // A screen that has left opens nothing.
             if (!entries.includes(self)) {
               entry.left(undefined);
               return;
             }
+            const ahead = mayTakeAhead
+              ? prepared.find(
+                  (drawn) => drawn.owner === self.id && sameScreen(drawn.entry.screen, entry.screen),
+                )
+              : undefined;
+            // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
+            if (ahead) ahead.entry.left = entry.left;
+            const shown = ahead?.entry ?? entry;
             history.pushState(mark(entries.length), '');
-            entering.current.add(entry.id);
-            commit({ entries: [...entries, entry] });
+            entering.current.add(shown.id);
+            commit({ entries: [...entries, shown], prepared: prepared.filter((drawn) => drawn !== ahead) });
           }),
         );
       const close = (entry: Entry): void =>
@@ -323,26 +332,14 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           }
           stepBack(1);
         });
-      // The screen drawn ahead for this one that matches, taken out of the prepared ones.
-      const adopt = (screen: ReactElement, left: () => void): Entry | undefined => {
-        const ahead = layers.current.prepared.find(
-          (prepared) => prepared.owner === self.id && sameScreen(prepared.entry.screen, screen),
-        );
-        if (!ahead) return undefined;
-        layers.current = {
-          ...layers.current,
-          prepared: layers.current.prepared.filter((prepared) => prepared !== ahead),
-        };
-        // The same entry, so that the Nav the screen already holds acts on its place in the stack.
-        ahead.entry.left = left;
-        return ahead.entry;
-      };
       return {
         push(screen) {
-          return new Promise<void>((resolve) => {
-            const left = (): void => resolve();
-            open(adopt(screen, left) ?? make(screen, left));
-          });
+          return new Promise<void>((resolve) =>
+            open(
+              make(screen, () => resolve()),
+              true,
+            ),
+          );
         },
         pushForResult<T>(build: (finish: (value: T) => void) => ReactElement) {
           return new Promise<T | undefined>((resolve) => {
@@ -356,7 +353,8 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
               close(entry);
             };
             const entry: Entry = make(build(finish), () => resolve(value));
-            open(entry);
+            // Its `finish` closes this very entry: never one drawn ahead.
+            open(entry, false);
           });
         },
         pop() {
@@ -396,8 +394,11 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
         },
         prepare(screen) {
           whenCodeIn(screen, () => {
+            // Code that did not come draws nothing ahead: a tap then asks for it again.
+            if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
             const { entries, prepared } = layers.current;
-            if (!entries.includes(self)) return;
+            // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
+            if (entries.at(-1) !== self) return;
             const owned = prepared.some(
               (ahead) => ahead.owner === self.id && sameScreen(ahead.entry.screen, screen),
             );
