@@ -1,6 +1,7 @@
 import {
   Activity,
   createContext,
+  memo,
   Suspense,
   useCallback,
   useContext,
@@ -185,6 +186,55 @@ let nextSerial = 1;
 function message(owner: number, text: string, tone: Tone): Message {
   return { owner, text, tone, serial: nextSerial++ };
 }
+
+interface SlotProps {
+  readonly id: number;
+  readonly screen: ReactElement;
+  readonly kind: string;
+  readonly shownOnTop: boolean;
+  readonly lift: number;
+  /** On top and under no dialog: the operator can reach it. */
+  readonly usable: boolean;
+  readonly nav: Nav;
+  readonly top: Signal<boolean>;
+  readonly onEntered: (id: number) => void;
+}
+
+/**
+ * One screen's place. Kept as drawn while its props stay: a screen drawn ahead then has no work
+ * waiting when it is shown, however often the stack redraws meanwhile.
+ */
+const ScreenSlot = memo(function ScreenSlot({
+  id,
+  screen,
+  kind,
+  shownOnTop,
+  lift,
+  usable,
+  nav,
+  top,
+  onEntered,
+}: SlotProps): ReactElement {
+  return (
+    <div
+      className={kind}
+      style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : { display: 'none' }}
+      aria-hidden={usable ? undefined : true}
+      inert={usable ? undefined : true}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) onEntered(id);
+      }}
+    >
+      <NavContext.Provider value={nav}>
+        <TopContext.Provider value={top}>
+          <FailSafe fallback={failedScreen}>
+            <Suspense fallback={null}>{screen}</Suspense>
+          </FailSafe>
+        </TopContext.Provider>
+      </NavContext.Provider>
+    </div>
+  );
+});
 
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
   const layers = useRef<Layers>({ entries: [], prepared: [], dialogs: [], message: null });
@@ -453,6 +503,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     dialog.resolve(how);
   };
   const dismissMessage = useCallback(() => commit({ message: null }), [commit]);
+  const entered = useCallback((id: number) => entering.current.delete(id), []);
   const onMessageSize = useCallback((height: number) => setMessageHeight(height), []);
   const lift = shown.message ? messageHeight + MESSAGE_GAP * 2 : 0;
 
@@ -461,31 +512,27 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
       {screens.map((entry) => {
         const shownOnTop = entry === top;
         const onStack = shown.entries.includes(entry);
-        // Only the screens on the stack are `.vk-screen`s: the last of them is the top one.
-        const kind = !onStack
-          ? 'vk-screen-ahead'
-          : entering.current.has(entry.id)
-            ? 'vk-screen vk-screen-enter'
-            : 'vk-screen';
+        const place = placeOf(entry);
         return (
           <Activity key={entry.id} mode={onStack ? 'visible' : 'hidden'}>
-            <div
-              className={kind}
-              style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : { display: 'none' }}
-              aria-hidden={shownOnTop && !dialog ? undefined : true}
-              inert={shownOnTop && !dialog ? undefined : true}
-              onAnimationEnd={(event) => {
-                if (event.target === event.currentTarget) entering.current.delete(entry.id);
-              }}
-            >
-              <NavContext.Provider value={placeOf(entry).nav}>
-                <TopContext.Provider value={placeOf(entry).top}>
-                  <FailSafe fallback={failedScreen}>
-                    <Suspense fallback={null}>{entry.screen}</Suspense>
-                  </FailSafe>
-                </TopContext.Provider>
-              </NavContext.Provider>
-            </div>
+            <ScreenSlot
+              id={entry.id}
+              screen={entry.screen}
+              kind={
+                // Only the screens on the stack are `.vk-screen`s: the last of them is the top one.
+                !onStack
+                  ? 'vk-screen-ahead'
+                  : entering.current.has(entry.id)
+                    ? 'vk-screen vk-screen-enter'
+                    : 'vk-screen'
+              }
+              shownOnTop={shownOnTop}
+              lift={shownOnTop ? lift : 0}
+              usable={shownOnTop && !dialog}
+              nav={place.nav}
+              top={place.top}
+              onEntered={entered}
+            />
           </Activity>
         );
       })}
