@@ -121,11 +121,10 @@ const appVersion = process.env.VITE_APP_VERSION ?? version;
 /**
  * `ionicons/svg/<name>.svg?icon`: each icon a module of its own, so that it lands in the chunk of the
  * screen that draws it (the package's one module of all icons would put every icon in the first
- * download), handing its artwork to the icon code as the chunk loads.
+ * download), its artwork as data: the view box and the shapes.
  */
 export function iconModules(): Plugin {
   const svgDir = join(dirname(packages.resolve('ionicons')), 'svg');
-  const iconCode = join(__dirname, 'src/ui/icon.tsx');
   const prefix = '\0veskor-icon:';
   return {
     name: 'veskor-icon-modules',
@@ -156,8 +155,7 @@ export function iconModules(): Plugin {
         },
       );
       if (rest.trim() !== '') throw new Error(`${file}: more than flat shapes: ${rest.slice(0, 60)}`);
-      const args = [viewBox, shapes].map((part) => JSON.stringify(part)).join(', ');
-      return `import { artwork } from ${JSON.stringify(iconCode)};\nexport default artwork(${args});`;
+      return `export default ${JSON.stringify({ viewBox, shapes })};`;
     },
   };
 }

@@ -11,7 +11,7 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
-/** An ionicons artwork: its view box and its shapes' markup. */
+/** An ionicons artwork: its view box and its shapes. */
 declare module 'ionicons/svg/*.svg?icon' {
   const artwork: import('./ui/icon').Artwork;
   export default artwork;

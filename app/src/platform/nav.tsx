@@ -346,6 +346,11 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
 
   const navFor = useCallback(
     (self: Entry): Nav => {
+      // The screen drawn ahead for this one that stands for `screen`, if any.
+      const drawnAhead = (screen: ReactElement): Prepared | undefined =>
+        layers.current.prepared.find(
+          (ahead) => ahead.owner === self.id && sameScreen(ahead.entry.screen, screen),
+        );
       // `mayTakeAhead`: a screen drawn ahead for this one that matches may stand in for the entry.
       const open = (entry: Entry, mayTakeAhead: boolean): void =>
         // A screen whose code is still on its way: the current one stays on show until it is in.
@@ -357,11 +362,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
               entry.left(undefined);
               return;
             }
-            const ahead = mayTakeAhead
-              ? prepared.find(
-                  (drawn) => drawn.owner === self.id && sameScreen(drawn.entry.screen, entry.screen),
-                )
-              : undefined;
+            const ahead = mayTakeAhead ? drawnAhead(entry.screen) : undefined;
             // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
             if (ahead) ahead.entry.left = entry.left;
             const shown = ahead?.entry ?? entry;
@@ -449,10 +450,8 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
             const { entries, prepared } = layers.current;
             // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
             if (entries.at(-1) !== self) return;
-            const owned = prepared.some(
-              (ahead) => ahead.owner === self.id && sameScreen(ahead.entry.screen, screen),
-            );
-            if (!owned) commit({ prepared: [...prepared, { owner: self.id, entry: make(screen) }] });
+            if (!drawnAhead(screen))
+              commit({ prepared: [...prepared, { owner: self.id, entry: make(screen) }] });
           });
         },
         dialog(spec) {

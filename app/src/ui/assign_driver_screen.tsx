@@ -18,7 +18,8 @@ import type { NearDriver } from '../data/nearest';
 import type { Point } from '../platform/geodesy';
 import { useNav, useShown } from '../platform/nav';
 import { useBusyRun, useLoad, usePolling } from './hooks';
-import { artwork, Icon } from './icon';
+import { Icon } from './icon';
+import type { Artwork } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
@@ -78,13 +79,22 @@ const AssignCard = memo(
 );
 
 // The outlined car struck through: no vehicle to send.
-const carOff = artwork(carOutline.viewBox, [
-  ...carOutline.shapes,
-  [
-    'path',
-    { d: 'M80 64l352 384', fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeWidth: '40' },
+const carOff: Artwork = {
+  viewBox: carOutline.viewBox,
+  shapes: [
+    ...carOutline.shapes,
+    [
+      'path',
+      {
+        d: 'M80 64l352 384',
+        fill: 'none',
+        stroke: 'currentColor',
+        strokeLinecap: 'round',
+        strokeWidth: '40',
+      },
+    ],
   ],
-]);
+};
 
 /** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
 export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {

@@ -10,11 +10,6 @@ export interface Artwork {
   readonly shapes: readonly Shape[];
 }
 
-/** What each icon module hands over as its chunk loads. */
-export function artwork(viewBox: string, shapes: readonly Shape[]): Artwork {
-  return { viewBox, shapes };
-}
-
 const attributeName = (name: string): string =>
   name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 

@@ -64,7 +64,7 @@ function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void })
  */
 export function warmUp(): Promise<void> {
   const host = document.createElement('div');
-  host.className = 'vk-offstage vk-warm-up';
+  host.className = 'vk-warm-up';
   host.setAttribute('aria-hidden', 'true');
   document.body.append(host);
   const root = createRoot(host);

@@ -11,7 +11,7 @@ import type { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { useNav } from '../platform/nav';
 import { useSignal } from './hooks';
-import { artwork, Icon } from './icon';
+import { Icon } from './icon';
 import type { Artwork } from './icon';
 
 /** Keeps the digits 0 to 9 only, for phone fields: typed and pasted text alike. */
@@ -100,14 +100,20 @@ export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement
 
 // Wi-fi arcs struck through, drawn in ionicons' outline style.
 const stroked = { fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeWidth: '36' };
-const wifiOff = artwork('0 0 512 512', [
-  [
-    'path',
-    { d: 'M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0', ...stroked },
+const wifiOff: Artwork = {
+  viewBox: '0 0 512 512',
+  shapes: [
+    [
+      'path',
+      {
+        d: 'M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0',
+        ...stroked,
+      },
+    ],
+    ['circle', { cx: '256', cy: '412', r: '30' }],
+    ['path', { d: 'M96 64l320 384', ...stroked }],
   ],
-  ['circle', { cx: '256', cy: '412', r: '30' }],
-  ['path', { d: 'M96 64l320 384', ...stroked }],
-]);
+};
 
 /** A thin amber strip while the backend cannot be reached; it goes with the next answer. */
 export function OfflineStrip(): ReactElement | null {
