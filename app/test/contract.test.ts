@@ -26,12 +26,12 @@ describe('OperatorRepository against the reference backend', () => {
 
     const stats = await repo.dashboard();
     expect(stats).toMatchObject({ pending: 6, name: 'Aysel Məmmədova', role: 'operator' });
-    const pending = await repo.orders('pending');
+    const pending = (await repo.orders('pending')) ?? [];
     expect(pending.length).toBeGreaterThan(0);
-    expect((await repo.orders('active')).length).toBeGreaterThan(0);
-    const free = await repo.drivers('available');
+    expect((await repo.orders('active'))?.length).toBeGreaterThan(0);
+    const free = (await repo.drivers('available')) ?? [];
     expect(free.length).toBeGreaterThan(0);
-    expect((await repo.drivers('all')).length).toBeGreaterThan(free.length);
+    expect((await repo.drivers('all'))?.length).toBeGreaterThan(free.length);
     expect(await repo.findCustomer('0551000001')).toMatchObject({ ok: true, found: true });
     expect(await repo.reverseGeocode(39.2089, 45.4116)).toBe('Heydər Əliyev prospekti 12');
 

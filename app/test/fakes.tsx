@@ -8,6 +8,7 @@ import type { JsonObject } from '../src/core/json';
 import type { DashboardStats, OpDriver, OpOrder } from '../src/data/models';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
+import { AppStorage } from '../src/data/storage';
 import type { AuthResult, NewOrder } from '../src/data/repository';
 import { NavStack } from '../src/platform/nav';
 
@@ -33,8 +34,8 @@ export class FakeRepository extends OperatorRepository {
     login: vi.fn<(phone: string, password: string) => Promise<AuthResult>>(),
     logout: vi.fn<() => Promise<void>>(async () => {}),
     dashboard: vi.fn<() => Promise<DashboardStats | undefined>>(async () => undefined),
-    orders: vi.fn<(type: string) => Promise<OpOrder[]>>(async () => []),
-    drivers: vi.fn<(only: string) => Promise<OpDriver[]>>(async () => []),
+    orders: vi.fn<(type: string) => Promise<OpOrder[] | undefined>>(async () => []),
+    drivers: vi.fn<(only: string) => Promise<OpDriver[] | undefined>>(async () => []),
     assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
     findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
     createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
@@ -46,7 +47,10 @@ export class FakeRepository extends OperatorRepository {
 
   constructor() {
     const cleared = vi.fn(async () => {});
-    super(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }), new SessionWatch(cleared));
+    super(
+      new ApiClient({ baseUrl: 'http://127.0.0.1:9' }),
+      new SessionWatch(cleared, () => AppStorage.accessToken()),
+    );
     this.cleared = cleared;
     OperatorRepository.install(this);
   }
@@ -60,10 +64,10 @@ export class FakeRepository extends OperatorRepository {
   override dashboard(): Promise<DashboardStats | undefined> {
     return this.calls.dashboard();
   }
-  override orders(type: string): Promise<OpOrder[]> {
+  override orders(type: string): Promise<OpOrder[] | undefined> {
     return this.calls.orders(type);
   }
-  override drivers(only: string): Promise<OpDriver[]> {
+  override drivers(only: string): Promise<OpDriver[] | undefined> {
     return this.calls.drivers(only);
   }
   override assign(orderId: number, driverId: number): Promise<JsonObject> {

@@ -27,8 +27,8 @@ export type RequestOutcome =
       readonly answered: true;
       readonly status: number;
       readonly body: Json | string | undefined;
-      /** Whether the request carried the session's token. */
-      readonly withToken: boolean;
+      /** The session token the request carried, if any. */
+      readonly token?: string;
     }
   | { readonly answered: false };
 
@@ -84,7 +84,10 @@ export class ApiClient {
   private readonly token: () => Promise<string | undefined>;
   private readonly fetcher: typeof fetch;
   private readonly observe: (outcome: RequestOutcome) => void;
-  /** The last answer of each GET address that came with a validator: in memory only, never on disk. */
+  /**
+   * The last answer of each GET address that came with a validator, per session token, so that one
+   * operator's list is never handed to the next: in memory only, never on disk.
+   */
   private readonly kept = new Map<
     string,
     { readonly tag: string; readonly body: Json | string | undefined }
@@ -133,11 +136,12 @@ export class ApiClient {
     anonymous = false,
   ): Promise<ApiResponse> {
     const headers: Record<string, string> = { ...FIXED_HEADERS, ...extra };
-    const kept = method === 'GET' ? this.kept.get(pathAndQuery) : undefined;
+    const stored = anonymous ? undefined : await this.token();
+    const token = stored === '' ? undefined : stored;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const keptKey = `${token ?? ''} ${pathAndQuery}`;
+    const kept = method === 'GET' ? this.kept.get(keptKey) : undefined;
     if (kept) headers['If-None-Match'] = kept.tag;
-    const token = anonymous ? undefined : await this.token();
-    const withToken = token !== undefined && token !== '';
-    if (withToken) headers.Authorization = `Bearer ${token}`;
 
     const abort = new AbortController();
     let expired: FailureKind | null = null;
@@ -186,14 +190,12 @@ export class ApiClient {
       decoded = this.decode(response.headers.get('content-type'), bytes);
     } catch (error) {
       // The server did answer, only not readably.
-      this.observe({ answered: true, status: response.status, body: undefined, withToken });
+      this.observe({ answered: true, status: response.status, body: undefined, token });
       throw error;
     }
-    this.observe({ answered: true, status: response.status, body: decoded, withToken });
+    this.observe({ answered: true, status: response.status, body: decoded, token });
     const answer = { status: response.status, body: decoded };
-    return method === 'GET'
-      ? this.revalidated(pathAndQuery, answer, response.headers.get('ETag'), kept)
-      : answer;
+    return method === 'GET' ? this.revalidated(keptKey, answer, response.headers.get('ETag'), kept) : answer;
   }
 
   /**
@@ -201,15 +203,15 @@ export class ApiClient {
    * answer drops everything kept. A 304 with nothing kept has no body to give: it reads as no answer.
    */
   private revalidated(
-    pathAndQuery: string,
+    keptKey: string,
     answer: ApiResponse,
     tag: string | null,
     kept: { readonly body: Json | string | undefined } | undefined,
   ): ApiResponse {
     if (answer.status === 304 && kept) return { status: 200, body: kept.body };
     if (answer.status === 200) {
-      if (tag) this.kept.set(pathAndQuery, { tag, body: answer.body });
-      else this.kept.delete(pathAndQuery);
+      if (tag) this.kept.set(keptKey, { tag, body: answer.body });
+      else this.kept.delete(keptKey);
       return answer;
     }
     this.kept.clear();

@@ -5,6 +5,7 @@ export const Texts = {
   noConnection: 'İnternet bağlantısını yoxlayın.',
   sessionEnded: 'Sessiya bitib. Yenidən daxil olun.',
   offline: 'İnternet bağlantısı yoxdur',
+  noServer: 'Serverlə əlaqə yoxdur',
   lastUpdate: 'Son yeniləmə: ',
   newOrder: 'Yeni sifariş daxil oldu',
   soundOff: 'Bildiriş səsini söndür',

@@ -19,11 +19,15 @@ describe('drivers by distance', () => {
     ]);
   });
 
-  it('puts 0.3 and 0.4 km level, position-less drivers last', () => {
-    const sorted = nearestFirst(pickup, [at(1), at(2, 2.2), at(3, 0.4), at(4, 0.3), at(5)]).map(
-      (near) => near.driver.id,
-    );
-    expect(sorted.slice(0, 2).sort()).toEqual([3, 4]);
-    expect(sorted.slice(2)).toEqual([2, 1, 5]);
+  it('breaks a tie of whole km by the exact distance; position-less drivers last, in the backend order', () => {
+    const near = nearestFirst(pickup, [at(1), at(2, 2.2), at(3, 1.48), at(4, 0.8), at(5), at(6, 0.3)]);
+    expect(near.map(({ driver, km }) => [driver.id, km])).toEqual([
+      [6, 0],
+      [4, 1],
+      [3, 1],
+      [2, 2],
+      [1, 9999],
+      [5, 9999],
+    ]);
   });
 });

@@ -11,23 +11,25 @@ export interface NearDriver {
   readonly km: number;
 }
 
-function distanceFrom(pickup: Point): (driver: OpDriver) => number {
+/** Metres from the pickup: 9999 km without a position, infinite where it cannot be computed. */
+function metresFrom(pickup: Point): (driver: OpDriver) => number {
   const measure = vincentyFrom(pickup);
   return (driver) => {
     const at = driver.position;
-    if (!at) return NO_POSITION;
-    const metres = measure(at.lat, at.lng);
+    if (!at) return NO_POSITION * 1000;
     // A distance that cannot be computed sorts after everything else.
-    if (metres === undefined) return Number.POSITIVE_INFINITY;
-    return Math.round(metres / 1000);
+    return measure(at.lat, at.lng) ?? Number.POSITIVE_INFINITY;
   };
 }
 
-/** Nearest first; equal distances keep the backend's order. Each distance is measured once. */
+/**
+ * Nearest first by whole km, and within the same km by the exact distance, so that the first card is
+ * the truly nearest; drivers without a position keep the backend's order. Each distance is measured once.
+ */
 export function nearestFirst(pickup: Point, drivers: readonly OpDriver[]): NearDriver[] {
-  const measure = distanceFrom(pickup);
-  const km = Float64Array.from(drivers, measure);
+  const metres = Float64Array.from(drivers, metresFrom(pickup));
+  const km = metres.map((m) => (Number.isFinite(m) ? Math.round(m / 1000) : m));
   return Array.from(drivers.keys())
-    .sort((a, b) => km[a]! - km[b]!)
+    .sort((a, b) => km[a]! - km[b]! || metres[a]! - metres[b]!)
     .map((index) => ({ driver: drivers[index]!, km: km[index]! }));
 }

@@ -16,13 +16,18 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
+const silent: Handler = () => {};
+
 async function repoFor(handler: Handler): Promise<{ repo: OperatorRepository; seen: Seen[] }> {
   const server = await scriptedServer(handler);
   servers.push(server);
+  // Only a server that never answers waits out the time-outs; any other answer gets time to come on a
+  // loaded machine.
+  const quick = handler === silent;
   const repo = OperatorRepository.connect({
     baseUrl: server.url,
-    connectTimeoutMs: 100,
-    receiveTimeoutMs: 150,
+    connectTimeoutMs: quick ? 100 : 10_000,
+    receiveTimeoutMs: quick ? 150 : 10_000,
   });
   return { repo, seen: server.seen };
 }
@@ -39,7 +44,6 @@ const NEW_ORDER = {
 };
 
 const json = (status: number, body: unknown): Handler => reply(status, JSON.stringify(body));
-const silent: Handler = () => {};
 const html = reply(200, '<html>oops</html>', 'text/html');
 
 describe('login', () => {
@@ -61,6 +65,16 @@ describe('login', () => {
       { ok: true },
       {
         op_access_token: 'A',
+        op_profile: '{"id":1,"full_name":"","phone":"","role":"operator"}',
+      },
+    ],
+    [
+      'an empty refresh token is stored as the empty text',
+      json(200, { ok: true, access_token: 'A', refresh_token: '', user: { id: 1 } }),
+      { ok: true },
+      {
+        op_access_token: 'A',
+        op_refresh_token: '',
         op_profile: '{"id":1,"full_name":"","phone":"","role":"operator"}',
       },
     ],
@@ -181,23 +195,24 @@ describe('logout', () => {
 
 describe('readers', () => {
   const order = { id: 1, status: 'pending' };
-  it.each<[string, Handler, number]>([
+  // No count: no readable list came, which the screens tell apart from an empty one.
+  it.each<[string, Handler, number | undefined]>([
     ['a list', json(200, { ok: true, orders: [order, { id: 2 }] }), 2],
     ['an empty list', json(200, { ok: true, orders: [] }), 0],
-    ['no "orders"', json(200, { ok: true }), 0],
+    ['no "orders"', json(200, { ok: true }), undefined],
     [
-      'one unreadable order empties the list',
+      'one unreadable order fails the list',
       json(200, { ok: true, orders: [order, { id: '7' }, { id: 3 }] }),
-      0,
+      undefined,
     ],
-    ['an element that is no object', json(200, { ok: true, orders: [order, 5] }), 0],
-    ['"ok" false', json(200, { ok: false, orders: [order] }), 0],
+    ['an element that is no object', json(200, { ok: true, orders: [order, 5] }), undefined],
+    ['"ok" false', json(200, { ok: false, orders: [order] }), undefined],
     ['500 whose body still says ok', json(500, { ok: true, orders: [order] }), 1],
-    ['an HTML page', html, 0],
-    ['no answer', silent, 0],
+    ['an HTML page', html, undefined],
+    ['no answer', silent, undefined],
   ])('orders: %s', async (_name, handler, count) => {
     const { repo, seen } = await repoFor(handler);
-    expect(await repo.orders('pending')).toHaveLength(count);
+    expect((await repo.orders('pending'))?.length).toBe(count);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/operator/orders.php?type=pending' });
   });
 
@@ -207,8 +222,8 @@ describe('readers', () => {
     unknown,
     Record<string, unknown>,
   ][] = [
-    ['orders', (repo) => repo.orders('pending'), [], { orders: [order] }],
-    ['drivers', (repo) => repo.drivers('all'), [], { drivers: [{ id: 1 }] }],
+    ['orders', (repo) => repo.orders('pending'), undefined, { orders: [order] }],
+    ['drivers', (repo) => repo.drivers('all'), undefined, { drivers: [{ id: 1 }] }],
     ['dashboard', (repo) => repo.dashboard(), undefined, { stats: { pending: 1 } }],
     ['findCustomer', (repo) => repo.findCustomer('0551234567'), undefined, { found: true }],
     ['reverseGeocode', (repo) => repo.reverseGeocode(40, 45), undefined, { address: 'A' }],
@@ -222,9 +237,9 @@ describe('readers', () => {
     expect(await call(repo)).toEqual(empty);
   });
 
-  it('drivers: 401 gives an empty list; the filter goes in the query', async () => {
+  it('drivers: 401 gives no list; the filter goes in the query', async () => {
     const { repo, seen } = await repoFor(json(401, { ok: false, error: 'x' }));
-    expect(await repo.drivers('available')).toEqual([]);
+    expect(await repo.drivers('available')).toBeUndefined();
     expect(seen[0]!.url).toBe('/api/v1/operator/drivers.php?only=available');
   });
 
@@ -255,6 +270,24 @@ describe('readers', () => {
     const { repo, seen } = await repoFor(json(200, { ok: true, address }));
     expect(await repo.reverseGeocode(40, 45.5)).toBe(expected);
     expect(seen[0]!.url).toBe('/api/v1/geocode.php?lat=40.0&lng=45.5');
+  });
+});
+
+describe('reading a creation', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a new customer with a password',
+      { customer_created: true, temp_password: '048213' },
+      { ok: true, orderId: 9, tempPassword: '048213' },
+    ],
+    ['a password without "customer_created"', { temp_password: '048213' }, { ok: true, orderId: 9 }],
+    [
+      'a password with "customer_created" not true',
+      { customer_created: 'true', temp_password: '048213' },
+      { ok: true, orderId: 9 },
+    ],
+  ])('%s', (_name, extra, creation) => {
+    expect(OperatorRepository.readCreation({ ok: true, order_id: 9, ...extra })).toEqual(creation);
   });
 });
 
@@ -383,7 +416,7 @@ describe('conditional reads', () => {
     const { repo, seen } = await repoFor(validating('"v1"'));
     const first = await repo.orders('pending');
     const second = await repo.orders('pending');
-    expect(first.map((order) => order.id)).toEqual([1, 2]);
+    expect(first?.map((order) => order.id)).toEqual([1, 2]);
     expect(second).toBe(first);
     expect(seen.map((req) => req.headers['if-none-match'])).toEqual([undefined, '"v1"']);
     // Each address keeps its own answer.
@@ -391,9 +424,23 @@ describe('conditional reads', () => {
     expect(seen[2]!.headers['if-none-match']).toBeUndefined();
   });
 
+  it("the memory is per session: the next operator is never handed the last one's list", async () => {
+    // A validator that ignores the session, as a careless backend's may.
+    const { repo, seen } = await repoFor(validating('"same"'));
+    await AppStorage.saveTokens('A');
+    const first = await repo.orders('pending');
+    await AppStorage.saveTokens('B');
+    const second = await repo.orders('pending');
+    expect(seen.map((req) => [req.headers.authorization, req.headers['if-none-match']])).toEqual([
+      ['Bearer A', undefined],
+      ['Bearer B', undefined],
+    ]);
+    expect(second).not.toBe(first);
+  });
+
   it('a 304 with nothing kept is a failed read, not an empty list', async () => {
     const { repo } = await repoFor((_req, res) => void res.writeHead(304, { ETag: '"x"' }).end());
-    expect(await repo.orders('pending')).toEqual([]);
+    expect(await repo.orders('pending')).toBeUndefined();
     expect(await repo.dashboard()).toBeUndefined();
   });
 
@@ -402,7 +449,7 @@ describe('conditional reads', () => {
     const { repo, seen } = await repoFor(validating('"v1"', override));
     await repo.orders('pending');
     override.status = 401;
-    expect(await repo.orders('pending')).toEqual([]);
+    expect(await repo.orders('pending')).toBeUndefined();
     override.status = undefined;
     await repo.orders('pending');
     await repo.logout();
@@ -431,6 +478,53 @@ describe('the session watch', () => {
     // The store is empty: nothing more goes out with the dead token.
     await repo.drivers('all');
     expect(seen[2]!.headers.authorization).toBeUndefined();
+  });
+
+  it('a late refusal ends only the session whose token it carried', async () => {
+    // Requests with token A are held until told; the logout's answer waits until the test sends it.
+    const held: (() => void)[] = [];
+    let answerLogout = (): void => {};
+    const { repo, seen } = await repoFor((request, response) => {
+      const send = (status: number, body: unknown): void =>
+        void response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+      if (request.url === '/api/v1/auth/login.php') {
+        return send(200, { ok: true, access_token: 'B', refresh_token: 'R', user: { id: 1 } });
+      }
+      if (request.url === '/api/v1/auth/logout.php')
+        return void (answerLogout = () => send(200, { ok: true }));
+      if (request.headers.authorization === 'Bearer A') {
+        return void held.push(() => send(401, { ok: false, error: 'Sessiya bitib. Yenidən daxil olun.' }));
+      }
+      send(200, { ok: true, orders: [] });
+    });
+    const told: string[] = [];
+    repo.session.onEnd((text) => told.push(text));
+
+    // A reload in flight at "Çıxış", refused while the logout is still on its way.
+    await AppStorage.saveTokens('A');
+    const inFlight = repo.orders('pending');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const loggingOut = repo.logout();
+    await vi.waitFor(() => expect(seen.at(-1)?.url).toBe('/api/v1/auth/logout.php'));
+    held.shift()!();
+    expect(await inFlight).toBeUndefined();
+    expect(store.entries.get('op_access_token')).toBe('A');
+    answerLogout();
+    await loggingOut;
+
+    // A request of the old session held across a new login.
+    await AppStorage.saveTokens('A');
+    repo.session.started();
+    const late = repo.orders('pending');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(await repo.login('0501234567', 'pass')).toEqual({ ok: true });
+    held.shift()!();
+    expect(await late).toBeUndefined();
+
+    // A round trip of the new session: any check of the late refusals has long ended by its answer.
+    expect(await repo.orders('pending')).toEqual([]);
+    expect(told).toEqual([]);
+    expect(store.entries.get('op_access_token')).toBe('B');
   });
 
   it('a refused login carries no token and ends nothing', async () => {

@@ -71,10 +71,13 @@ export class OperatorRepository {
   /** A repository on its own client, which sends the stored session's access token. */
   static connect(options: Omit<ApiClientOptions, 'token' | 'observe'>): OperatorRepository {
     // The watch ends a session after the client is made: by then `api` is set.
-    const session: SessionWatch = new SessionWatch(async () => {
-      api.forget();
-      await AppStorage.clearAll();
-    });
+    const session: SessionWatch = new SessionWatch(
+      async () => {
+        api.forget();
+        await AppStorage.clearAll();
+      },
+      () => AppStorage.accessToken(),
+    );
     const api = new ApiClient({
       ...options,
       token: () => AppStorage.accessToken(),
@@ -135,6 +138,7 @@ export class OperatorRepository {
   }
 
   async logout(): Promise<void> {
+    this.session.closing();
     try {
       await this.api.post('/api/v1/auth/logout.php');
     } catch {
@@ -148,18 +152,18 @@ export class OperatorRepository {
     return this.read(this.api.get('/api/v1/operator/dashboard.php'), (body) => DashboardStats.fromJson(body));
   }
 
-  async orders(type: string): Promise<OpOrder[]> {
-    const list = await this.read(this.api.get('/api/v1/operator/orders.php', { query: { type } }), (body) =>
+  /** The orders of one list; nothing when no readable list came, which an empty day is not. */
+  orders(type: string): Promise<OpOrder[] | undefined> {
+    return this.read(this.api.get('/api/v1/operator/orders.php', { query: { type } }), (body) =>
       this.list(body.orders, OpOrder.fromJson),
     );
-    return list ?? [];
   }
 
-  async drivers(only: string): Promise<OpDriver[]> {
-    const list = await this.read(this.api.get('/api/v1/operator/drivers.php', { query: { only } }), (body) =>
+  /** The drivers of one filter; nothing when no readable list came, which an empty fleet is not. */
+  drivers(only: string): Promise<OpDriver[] | undefined> {
+    return this.read(this.api.get('/api/v1/operator/drivers.php', { query: { only } }), (body) =>
       this.list(body.drivers, OpDriver.fromJson),
     );
-    return list ?? [];
   }
 
   assign(orderId: number, driverId: number): Promise<JsonObject> {

@@ -7,8 +7,8 @@ import { readText } from './models';
 
 /**
  * Follows every request's outcome: whether the backend can be reached now, and whether it has ended
- * the session (a 401 to a request that carried the token). A session ends once, however many of its
- * requests are refused together; it can end again after the next login.
+ * the session (a 401 to a request that carried the session's own token). A session ends once, however
+ * many of its requests are refused together; it can end again after the next login.
  */
 export class SessionWatch {
   /** False while the last request got no answer at all. */
@@ -16,21 +16,35 @@ export class SessionWatch {
   private ending = false;
   private readonly listeners = new Set<(message: string) => void>();
 
-  /** `clear` forgets the session on the device; listeners are told after it, even when it fails. */
-  constructor(private readonly clear: () => Promise<void>) {}
+  /**
+   * `clear` forgets the session on the device; listeners are told after it, even when it fails.
+   * `current` reads the token of the session on the device now.
+   */
+  constructor(
+    private readonly clear: () => Promise<void>,
+    private readonly current: () => Promise<string | undefined>,
+  ) {}
 
   readonly observe = (outcome: RequestOutcome): void => {
     this.reachable.set(outcome.answered);
-    if (!outcome.answered || outcome.status !== 401 || !outcome.withToken || this.ending) return;
-    this.ending = true;
+    if (!outcome.answered || outcome.status !== 401 || outcome.token === undefined || this.ending) return;
     const said = isJsonObject(outcome.body) ? readText(outcome.body, 'error') : undefined;
-    const message = said?.trim() ? said : Texts.sessionEnded;
-    void this.clear()
-      .catch(() => undefined)
-      .finally(() => {
-        for (const listener of [...this.listeners]) listener(message);
-      });
+    void this.end(outcome.token, said?.trim() ? said : Texts.sessionEnded);
   };
+
+  private async end(token: string, message: string): Promise<void> {
+    // A late refusal of a session already over (logged out, or followed by a new login) ends nothing.
+    const current = await this.current().catch(() => undefined);
+    if (current !== token || this.ending) return;
+    this.ending = true;
+    await this.clear().catch(() => undefined);
+    for (const listener of [...this.listeners]) listener(message);
+  }
+
+  /** The operator is logging out: the session's refusals from now on are expected. */
+  closing(): void {
+    this.ending = true;
+  }
 
   /** A login has made a new session. */
   started(): void {

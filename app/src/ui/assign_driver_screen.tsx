@@ -17,7 +17,7 @@ import { nearestFirst, NO_POSITION } from '../data/nearest';
 import type { NearDriver } from '../data/nearest';
 import type { Point } from '../platform/geodesy';
 import { useNav, useShown } from '../platform/nav';
-import { useBusyRun, useLoad, usePolling } from './hooks';
+import { useBusyRun, useLastGood, useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
@@ -118,7 +118,8 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const nav = useNav();
   const shown = useShown();
   const run = useBusyRun();
-  const [_drivers, setDrivers] = useState<NearDriver[]>([]);
+  const [free, takeDrivers] = useLastGood<NearDriver>();
+  const _drivers = free.list;
   const [_loading, setLoading] = useState(true);
   const [_busyId, setBusyId] = useState<number | null>(null);
   const [_mapOpen, setMapOpen] = useState(true);
@@ -129,10 +130,11 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const _load = useLoad(
     async () => {
       setLoading(true);
-      return nearestFirst(pickup, await OperatorRepository.instance.drivers('available'));
+      const drivers = await OperatorRepository.instance.drivers('available');
+      return drivers && nearestFirst(pickup, drivers);
     },
     (drivers) => {
-      setDrivers(drivers);
+      takeDrivers(drivers);
       setLoading(false);
     },
   );
@@ -222,7 +224,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
           />
         </div>
       )}
-      <WhileLoading busy={_loading}>
+      <WhileLoading busy={_loading} stale={free.stale}>
         {_drivers.length === 0 ? (
           _empty()
         ) : (

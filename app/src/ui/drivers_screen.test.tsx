@@ -1,9 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import { OpDriver } from '../data/models';
 import { launcher } from '../platform/launcher';
+import { useNav } from '../platform/nav';
 import { DriversScreen } from './drivers_screen';
+import { useWatchedPolling } from './hooks';
 
 let repo: FakeRepository;
 beforeEach(() => {
@@ -99,5 +102,66 @@ describe('DriversScreen', () => {
     expect(screen.getByText('Mövqeyi olmayan: 0')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Siyahı' }));
     expect(screen.getAllByRole('article')).toHaveLength(1);
+  });
+});
+
+describe('the live fleet map', () => {
+  const visibility = (state: DocumentVisibilityState): void => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  };
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
+  );
+  afterEach(() => {
+    visibility('visible');
+    vi.useRealTimers();
+  });
+
+  it('reads the fleet every 10 s on the map, never in the list, and shows when it last came', async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 7));
+    repo.calls.drivers.mockResolvedValue([
+      driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 }),
+    ]);
+    renderScreen(<DriversScreen />);
+    await settle();
+    expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();
+    await advance(60_000);
+    expect(repo.calls.drivers).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Xəritə' }));
+    await settle();
+    await advance(30_000);
+    expect(repo.calls.drivers).toHaveBeenCalledTimes(4);
+    expect(screen.getByText('Son yeniləmə: 09:06:37')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Siyahı' }));
+    await advance(30_000);
+    expect(repo.calls.drivers).toHaveBeenCalledTimes(4);
+  });
+
+  it('a watched poll runs only while its screen is on top and in sight', async () => {
+    const load = vi.fn(async () => {});
+    function Watched(): ReactElement {
+      const nav = useNav();
+      useWatchedPolling(load, 10_000);
+      return (
+        <button type="button" onClick={() => void nav.push(<p>üstdə</p>)}>
+          örtük
+        </button>
+      );
+    }
+    renderScreen(<Watched />);
+    await advance(20_000);
+    expect(load).toHaveBeenCalledTimes(2);
+    visibility('hidden');
+    await advance(30_000);
+    expect(load).toHaveBeenCalledTimes(2);
+    visibility('visible');
+    fireEvent.click(screen.getByText('örtük'));
+    await settle();
+    await advance(30_000);
+    expect(load).toHaveBeenCalledTimes(2);
+    await back();
+    await advance(10_000);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -10,19 +10,21 @@ import { Palette, tint } from '../core/theme';
 import type { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
-import { useLoad, usePolling } from './hooks';
+import { useFreshness, useLastGood, useLoad, usePolling, useWatchedPolling } from './hooks';
 import { Icon } from './icon';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
+import { AppBar, Freshness, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   online: { text: 'ONLAYN', color: Palette.success },
   busy: { text: 'MƏŞĞUL', color: Palette.amber },
 };
 const OFFLINE = { text: 'OFLAYN', color: Palette.slate };
+
+const DRIVERS_MAP_REFRESH_MS = 10_000;
 
 function badgeOf(status: string): { text: string; color: string } {
   return Object.hasOwn(BADGES, status) ? BADGES[status]! : OFFLINE;
@@ -67,14 +69,14 @@ const DriverCard = memo(
 );
 
 export function DriversScreen(): ReactElement {
-  const [_drivers, setDrivers] = useState<OpDriver[]>([]);
+  const [fleet, takeFleet] = useLastGood<OpDriver>();
+  const { list: _drivers, loaded: _loaded } = fleet;
   const [_loading, setLoading] = useState(true);
-  // The map stays on show through reloads, once a first list is in.
-  const [_loaded, setLoaded] = useState(false);
   const [_onMap, setOnMap] = useState(false);
   const [_selected, setSelected] = useState<number | null>(null);
   // Where the operator left the map, for when it is shown again.
   const place = useRef<MapPlace | undefined>(undefined);
+  const fresh = useFreshness();
 
   const _load = useLoad(
     () => {
@@ -82,12 +84,14 @@ export function DriversScreen(): ReactElement {
       return OperatorRepository.instance.drivers('all');
     },
     (drivers) => {
-      setDrivers(drivers);
+      takeFleet(drivers);
       setLoading(false);
-      setLoaded(true);
+      if (drivers !== undefined) fresh.mark();
     },
   );
   usePolling(_load);
+  // The fleet moves on the map by itself; the list waits for the operator.
+  useWatchedPolling(_load, _onMap ? DRIVERS_MAP_REFRESH_MS : undefined);
 
   // The map's dots are worked out only while the map is on show; the map fits them once.
   const markers = useMemo(
@@ -136,7 +140,7 @@ export function DriversScreen(): ReactElement {
         <div className="vk-map-note vk-muted vk-small">
           Mövqeyi olmayan: {_drivers.length - markers.length}
         </div>
-        <div className="vk-map-area">
+        <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
           <FleetMap
             markers={markers}
             fitTo={markers}
@@ -177,10 +181,11 @@ export function DriversScreen(): ReactElement {
           </>
         }
       />
+      <Freshness source={fresh.at} />
       {_onMap && _loaded ? (
         _map()
       ) : (
-        <WhileLoading busy={_loading}>
+        <WhileLoading busy={_loading} stale={fleet.stale}>
           {_counters()}
           <RefreshList onRefresh={_load}>
             <ProgressiveList items={_drivers} render={_card} />

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
@@ -52,6 +60,47 @@ export function usePolling(load: () => Promise<void>, periodMs?: number): void {
       window.removeEventListener('online', wake);
     };
   }, [load, periodMs, onTop]);
+}
+
+/**
+ * Runs `load` every `periodMs` while the screen is on top and the console is in sight, and not at all
+ * otherwise: for what only someone watching needs moved. Without a period it does nothing.
+ */
+export function useWatchedPolling(load: () => Promise<void>, periodMs: number | undefined): void {
+  const onTop = useOnTop();
+  useEffect(() => {
+    if (periodMs === undefined) return;
+    const timer = setInterval(() => {
+      if (onTop.get() && document.visibilityState === 'visible') void load();
+    }, periodMs);
+    return () => clearInterval(timer);
+  }, [load, periodMs, onTop]);
+}
+
+/** What a screen shows of a list it reloads; see `useLastGood`. */
+export interface LastGood<T> {
+  readonly list: readonly T[];
+  /** Whether a good list has come since the screen opened. */
+  readonly loaded: boolean;
+  /** Whether the last reload failed after a good list, which is still shown. */
+  readonly stale: boolean;
+}
+
+/**
+ * A reloaded list that a failed reload does not empty: the last good list stays, marked stale, until a
+ * reload succeeds, since an empty list would claim a truth nobody knows; before any good list, it is
+ * empty. `take` is given each reload's list, or nothing when none came.
+ */
+export function useLastGood<T>(): [LastGood<T>, (next: readonly T[] | undefined) => void] {
+  const [shown, setShown] = useState<LastGood<T>>({ list: [], loaded: false, stale: false });
+  const take = useCallback((next: readonly T[] | undefined) => {
+    setShown((last) => {
+      if (next === undefined) return last.loaded && !last.stale ? { ...last, stale: true } : last;
+      // An unchanged list comes back as the same array: keep the state, draw nothing.
+      return next === last.list && !last.stale ? last : { list: next, loaded: true, stale: false };
+    });
+  }, []);
+  return [shown, take];
 }
 
 /** The current value of a signal, redrawing the component when it changes. */

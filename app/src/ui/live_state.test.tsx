@@ -34,7 +34,7 @@ const orders = (...ids: number[]): OpOrder[] => ids.map((id) => OpOrder.fromJson
 
 const outcome = (value: RequestOutcome): void => act(() => repo.session.observe(value));
 const unreachable = (): void => outcome({ answered: false });
-const answered = (): void => outcome({ answered: true, status: 200, body: { ok: true }, withToken: true });
+const answered = (): void => outcome({ answered: true, status: 200, body: { ok: true }, token: 'T' });
 
 describe('a session the backend ends', () => {
   it('lands on the login screen once, with the backend text or the console own', async () => {
@@ -46,7 +46,7 @@ describe('a session the backend ends', () => {
     await settle();
     expect(screen.getByText('Salam, Aysel')).toBeInTheDocument();
 
-    const refused = { answered: true, status: 401, withToken: true } as const;
+    const refused = { answered: true, status: 401, token: 'T' } as const;
     outcome({ ...refused, body: { ok: false, error: 'Başqa cihazda çıxış edildi' } });
     outcome({ ...refused, body: { ok: false, error: 'ikinci' } });
     await settle();
@@ -57,7 +57,7 @@ describe('a session the backend ends', () => {
 
     // A 401 to a request without the token (a wrong password) ends nothing; after a new login, the
     // next refusal ends that session with the console's own text.
-    outcome({ answered: true, status: 401, body: { ok: false, error: 'x' }, withToken: false });
+    outcome({ answered: true, status: 401, body: { ok: false, error: 'x' } });
     expect(repo.cleared).toHaveBeenCalledTimes(1);
     act(() => repo.session.started());
     outcome({ ...refused, body: { ok: false, error: ' ' } });
@@ -68,17 +68,56 @@ describe('a session the backend ends', () => {
 });
 
 describe('the offline strip', () => {
-  it('shows under the title bar while the last request got no answer, and goes with the next answer', async () => {
+  const deviceOnline = (online: boolean): void => {
+    Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+    act(() => void window.dispatchEvent(new Event(online ? 'online' : 'offline')));
+  };
+  afterEach(() => deviceOnline(true));
+
+  it('shows under the title bar while the last request got no answer, naming why, and goes with the next answer', async () => {
     repo.calls.orders.mockResolvedValue([]);
     renderScreen(<OrdersScreen />);
     await settle();
-    expect(screen.queryByText('İnternet bağlantısı yoxdur')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     unreachable();
     const strip = screen.getByRole('status');
-    expect(strip).toHaveTextContent('İnternet bağlantısı yoxdur');
+    expect(strip).toHaveTextContent('Serverlə əlaqə yoxdur');
     expect(strip.closest('header')).not.toBeNull();
+    deviceOnline(false);
+    expect(screen.getByRole('status')).toHaveTextContent('İnternet bağlantısı yoxdur');
     answered();
-    expect(screen.queryByText('İnternet bağlantısı yoxdur')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('a failed reload keeps the last lists on show, dimmed, with their time; a failed first load shows the empty day', async () => {
+    const failing = async (): Promise<undefined> => {
+      repo.session.observe({ answered: false });
+      return undefined;
+    };
+    repo.calls.orders.mockImplementation(failing);
+    const first = renderScreen(<OrdersScreen />);
+    await settle();
+    expect(screen.getByText('Gözləyən sifariş yoxdur')).toBeInTheDocument();
+    expect(document.querySelector('.vk-stale')).toBeNull();
+    first.unmount();
+    answered();
+
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2) : []));
+    renderScreen(<OrdersScreen />);
+    await settle();
+    expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();
+    repo.calls.orders.mockImplementation(failing);
+    await advance(12_000);
+    expect(screen.getByText('Gözləyən (2)')).toBeInTheDocument();
+    expect(screen.getByText('#1').closest('.vk-stale')).not.toBeNull();
+    expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Serverlə əlaqə yoxdur');
+
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1) : []));
+    answered();
+    await advance(12_000);
+    expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
+    expect(document.querySelector('.vk-stale')).toBeNull();
   });
 });
 
@@ -96,7 +135,7 @@ describe('freshness', () => {
     });
     await advance(15_000);
     expect(screen.getByText('Son yeniləmə: 09:05:22')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('İnternet bağlantısı yoxdur');
+    expect(screen.getByRole('status')).toHaveTextContent('Serverlə əlaqə yoxdur');
   });
 });
 

@@ -14,7 +14,7 @@ import { OperatorRepository } from '../data/repository';
 import { DEFAULT_POINT } from '../platform/geodesy';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
-import { useFreshness, useLoad, useNewOrderAlert, usePolling } from './hooks';
+import { useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { AssignDriverScreen } from './lazy';
@@ -107,9 +107,11 @@ const OrderCard = memo(
 export function OrdersScreen(): ReactElement {
   const nav = useNav();
   const [_tab, setTab] = useState<Tab>('pending');
-  const [lists, setLists] = useState<{ pending: OpOrder[]; active: OpOrder[] }>({ pending: [], active: [] });
+  const [pendingList, takePending] = useLastGood<OpOrder>();
+  const [activeList, takeActive] = useLastGood<OpOrder>();
   const [_loading, setLoading] = useState(true);
-  const { pending: _pending, active: _active } = lists;
+  const { list: _pending } = pendingList;
+  const { list: _active } = activeList;
   const fresh = useFreshness();
   const seePending = useNewOrderAlert();
 
@@ -119,14 +121,13 @@ export function OrdersScreen(): ReactElement {
       const active = await OperatorRepository.instance.orders('active');
       return { pending, active };
     },
-    (loaded) => {
-      // Unchanged lists come back as the same arrays: keep the state, draw nothing.
-      setLists((shown) =>
-        shown.pending === loaded.pending && shown.active === loaded.active ? shown : loaded,
-      );
+    ({ pending, active }) => {
+      // Each list fails or succeeds by itself.
+      takePending(pending);
+      takeActive(active);
       setLoading(false);
-      fresh.mark();
-      seePending(loaded.pending.map((order) => order.id));
+      if (pending !== undefined) seePending(pending.map((order) => order.id));
+      if (pending !== undefined && active !== undefined) fresh.mark();
     },
   );
   usePolling(_load, ORDERS_REFRESH_MS);
@@ -170,13 +171,21 @@ export function OrdersScreen(): ReactElement {
             key: 'pending',
             label: `Gözləyən (${_pending.length})`,
             id: 'vk-orders-pending',
-            page: <WhileLoading busy={_loading}>{_list(_pending, true)}</WhileLoading>,
+            page: (
+              <WhileLoading busy={_loading} stale={pendingList.stale}>
+                {_list(_pending, true)}
+              </WhileLoading>
+            ),
           },
           {
             key: 'active',
             label: `Aktiv (${_active.length})`,
             id: 'vk-orders-active',
-            page: <WhileLoading busy={_loading}>{_list(_active, false)}</WhileLoading>,
+            page: (
+              <WhileLoading busy={_loading} stale={activeList.stale}>
+                {_list(_active, false)}
+              </WhileLoading>
+            ),
           },
         ]}
       />

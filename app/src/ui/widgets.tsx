@@ -1,7 +1,7 @@
 import arrowBack from 'ionicons/svg/arrow-back.svg?icon';
 import car from 'ionicons/svg/car.svg?icon';
 import refresh from 'ionicons/svg/refresh.svg?icon';
-import { useId, useState } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
@@ -10,6 +10,7 @@ import { Palette } from '../core/theme';
 import type { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { useNav } from '../platform/nav';
+import { network } from '../platform/network';
 import { useSignal } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
@@ -49,13 +50,22 @@ export function CenteredSpinner(): ReactElement {
  * later load covers it instead, laid out underneath and out of reach, so that a reload bringing the
  * same rows back draws none of them again.
  */
-export function WhileLoading({ busy, children }: { busy: boolean; children: ReactNode }): ReactElement {
+export function WhileLoading({
+  busy,
+  stale = false,
+  children,
+}: {
+  busy: boolean;
+  /** The content is what the last good load brought, and a later one failed: it is dimmed. */
+  stale?: boolean;
+  children: ReactNode;
+}): ReactElement {
   const [drawn, setDrawn] = useState(!busy);
   if (!busy && !drawn) setDrawn(true);
   if (!drawn) return <CenteredSpinner />;
   return (
     <div className="vk-body">
-      <div className="vk-body-content" aria-hidden={busy || undefined}>
+      <div className={stale ? 'vk-body-content vk-stale' : 'vk-body-content'} aria-hidden={busy || undefined}>
         {children}
       </div>
       {busy && (
@@ -115,14 +125,18 @@ const wifiOff: Artwork = {
   ],
 };
 
-/** A thin amber strip while the backend cannot be reached; it goes with the next answer. */
+/**
+ * A thin amber strip while the backend cannot be reached, naming why: no network on the device, or a
+ * backend that does not answer; it goes with the next answer.
+ */
 export function OfflineStrip(): ReactElement | null {
   const reachable = useSignal(OperatorRepository.instance.session.reachable);
+  const online = useSyncExternalStore(network.subscribe, network.online);
   if (reachable) return null;
   return (
     <div className="vk-offline" role="status">
       <Icon icon={wifiOff} color="currentColor" size={16} />
-      <span>{Texts.offline}</span>
+      <span>{online ? Texts.noServer : Texts.offline}</span>
     </div>
   );
 }
