@@ -10,7 +10,9 @@ const packages = createRequire(import.meta.url);
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 
-const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string };
+const { version } = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
 
 // Ionic's component modules only register custom elements when a wrapper is used, so they can be
 // tree-shaken like pure modules; without this every component lands in the initial bundle.
@@ -90,7 +92,7 @@ function nonBlockingStyles(): Plugin {
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(): Plugin {
-  let outDir = join(__dirname, 'dist');
+  let outDir = join(import.meta.dirname, 'dist');
   return {
     name: 'veskor-precompress',
     apply: 'build',
@@ -166,13 +168,16 @@ function inlineMark(): Plugin {
     name: 'veskor-inline-mark',
     transformIndexHtml: (html) =>
       html
-        .replace('<!--veskor-mark-->', readFileSync(join(__dirname, 'public/icon.svg'), 'utf8').trim())
+        .replace(
+          '<!--veskor-mark-->',
+          readFileSync(join(import.meta.dirname, 'public/icon.svg'), 'utf8').trim(),
+        )
         .replace('<!--veskor-version-->', appVersion),
   };
 }
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   plugins: [
     react(),
     iconModules(),
@@ -185,6 +190,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic script, as the worker is registered; it bundles into one file either way.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
         // The full Inter faces draw no text of the console's own: the browser fetches one only if a
         // letter outside the console's face turns up (a customer's name), and none is kept offline.

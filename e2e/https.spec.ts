@@ -4,18 +4,19 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireChromium } from '../scripts/chromium.mjs';
-import { makeCertificate, spkiHash } from '../scripts/demo_cert.mjs';
+import { makeAuthority, makeCertificate, spkiHash } from '../scripts/demo_cert.mjs';
 import { expect, startServer, test } from './fixtures';
 import type { Server } from './fixtures';
 
 let dir: string;
-let cert: string;
+let authority: string;
 let server: Server;
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veskor-tls-'));
-  const made = await makeCertificate([]);
-  cert = made.cert;
+  const ca = await makeAuthority();
+  authority = ca.cert;
+  const made = await makeCertificate([], ca);
   writeFileSync(join(dir, 'cert.pem'), made.cert);
   writeFileSync(join(dir, 'key.pem'), made.key);
   server = await startServer({ TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') });
@@ -25,16 +26,18 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('the API answers over HTTPS with the demo certificate, trusted as its own authority', async () => {
+test('the API answers over HTTPS to a client that trusts only the demo authority, and asks to stay on it', async () => {
   expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-  const answer = await new Promise<{ status: number; body: string }>((ok, fail) => {
+  const answer = await new Promise<{ status: number; body: string; hsts: unknown }>((ok, fail) => {
     const req = request(
       `${server.url}/api/v1/auth/login.php`,
-      { method: 'POST', ca: cert, headers: { 'content-type': 'application/json' } },
+      { method: 'POST', ca: authority, headers: { 'content-type': 'application/json' } },
       (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }),
+        );
       },
     );
     req.on('error', fail);
@@ -42,17 +45,18 @@ test('the API answers over HTTPS with the demo certificate, trusted as its own a
   });
   expect(answer.status).toBe(200);
   expect(JSON.parse(answer.body)).toMatchObject({ ok: true });
+  expect(answer.hsts).toBe('max-age=31536000');
 });
 
-test('a browser that trusts the certificate opens the console over HTTPS, with its worker and installable', async () => {
-  // Trust for this one key, as a phone that installed the certificate would; no error is ignored.
+test('a browser that trusts the demo authority opens the console over HTTPS, with its worker and installable', async () => {
+  // Trust for the authority's key alone, as a phone that installed it would; no other error is ignored.
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: [
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
-      `--ignore-certificate-errors-spki-list=${spkiHash(cert)}`,
+      `--ignore-certificate-errors-spki-list=${spkiHash(authority)}`,
     ],
   });
   try {

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { CustomerStore } from './db/customers.js';
 import { ReadCache } from './db/read_cache.js';
+import { rateLimitStore, RequestCountStore } from './db/request_counts.js';
 import { DriverStore } from './db/drivers.js';
 import { IdempotencyStore } from './db/idempotency.js';
 import { LoginAttemptStore } from './db/login_attempts.js';
@@ -26,7 +27,7 @@ import { LoginDesk } from './domain/login.js';
 import { OrderDesk } from './domain/ordering.js';
 import { PasswordHasher } from './domain/secrets.js';
 import { Sessions } from './domain/sessions.js';
-import { Refusal, refuse, securityHeaders } from './http.js';
+import { clientAddress, Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { authRoutes } from './routes/auth.js';
 import { customerRoutes } from './routes/customers.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -81,31 +82,51 @@ class QuietLogController extends LogController {
 
 const SUMMARY_MS = 60_000;
 
-/** Logs each request at debug, and once a minute at info how many there were, their p99 and errors. */
-function watchTraffic(app: FastifyInstance): void {
-  let times: number[] = [];
+/** Answer times of one kind of request over a minute. */
+class Timings {
+  private times: number[] = [];
+  count = 0;
+
+  add(ms: number): void {
+    this.count++;
+    if (this.times.length < 100_000) this.times.push(ms);
+  }
+
+  /** "N requests, p99 X ms", then empty for the next minute. */
+  take(one: string, many: string): string {
+    const sorted = this.times.sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+    const line = `${this.count} ${this.count === 1 ? one : many}, p99 ${p99 < 10 ? p99.toFixed(1) : Math.round(p99)} ms`;
+    this.times = [];
+    this.count = 0;
+    return line;
+  }
+}
+
+/**
+ * Logs each request at debug, and once a minute at info a readable line of what came: logins apart,
+ * since their answer time is the password check's, by design slow.
+ */
+function watchTraffic(app: FastifyInstance, logLevel: string): void {
+  const requests = new Timings();
+  const logins = new Timings();
   let errors = 0;
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime;
-    if (times.length < 100_000) times.push(ms);
+    const path = request.url.split('?')[0]!;
+    (path === '/api/v1/auth/login.php' ? logins : requests).add(ms);
     if (reply.statusCode >= 500) errors++;
     request.log.debug(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(ms),
-      },
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(ms) },
       'request',
     );
   });
+  const summary = ['trace', 'debug', 'info'].includes(logLevel);
   const timer = setInterval(() => {
-    if (times.length === 0) return;
-    const sorted = times.sort((a, b) => a - b);
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
-    app.log.info({ requests: sorted.length, p99_ms: Math.round(p99 * 10) / 10, errors }, 'last minute');
-    times = [];
+    if (requests.count + logins.count === 0) return;
+    const line = `last minute: ${requests.take('request', 'requests')}; ${logins.take('login', 'logins')}; ${errors} server errors`;
     errors = 0;
+    if (summary) console.log(line);
   }, SUMMARY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -172,6 +193,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : createHttpServer(options, handler);
     },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true } },
+    clientErrorHandler: (error, socket) => refuseUnparsed(settings, error, socket),
     // A request line the router cannot read gets the app's own answer and headers, not the framework's.
     frameworkErrors: (error, request, reply) => {
       reply.headers(securityHeaders(settings, request.raw.url ?? '/'));
@@ -180,17 +202,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  // Requests without a body (logout) still carry the JSON content type; they parse as no body.
+  // Requests without a body (logout) still carry the JSON content type; they parse as no body. A body
+  // that is not UTF-8 is refused rather than stored with its bytes replaced.
   const json = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
+    } catch {
+      done(Object.assign(new Error('the body is not UTF-8'), { statusCode: 400 }), undefined);
+      return;
+    }
     if (text === '') done(null, undefined);
     else json(request, text, done);
   });
 
   const desk = services(settings, db, now);
-  watchTraffic(app);
+  watchTraffic(app, deps.logger === false ? 'silent' : settings.logLevel);
   app.decorateRequest('operatorId', 0);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -210,7 +240,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: rateLimitStore(new RequestCountStore(db, now)),
+    keyGenerator: clientAddress,
+  });
 
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number }, request, reply) => {
     if (error.validation) return refuse(reply, 400, Refusal.invalid);
@@ -268,6 +302,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       setHeaders(res, path) {
         const hashed = /[\\/]assets[\\/]/.test(path);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The same address answers with a compressed copy or the plain file, by what the client takes.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 import type { Settings } from './settings.js';
 
 /** The refusals' texts, ready to show. */
@@ -12,6 +13,11 @@ export const Refusal = {
   tooFast: 'Çox sayda cəhd. Bir azdan yenidən cəhd edin.',
   sessionEnded: 'Sessiya bitib. Yenidən daxil olun.',
 } as const;
+
+/** The client's address; a client gone before its request was read has none left to give. */
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip ?? '';
+}
 
 /** Answers of refusals: a ready-to-show text under "error". */
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -42,11 +48,45 @@ function contentSecurityPolicy(settings: Settings): string {
  * (a request line the router cannot read).
  */
 export function securityHeaders(settings: Settings, path: string): Record<string, string> {
-  if (path.startsWith('/api/')) return { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+  // Once a browser has reached the console over TLS, it never asks it in the clear again.
+  const transport: Record<string, string> = settings.tls
+    ? { 'Strict-Transport-Security': 'max-age=31536000' }
+    : {};
+  if (path.startsWith('/api/')) {
+    return { ...transport, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+  }
   return {
+    ...transport,
     'Content-Security-Policy': contentSecurityPolicy(settings),
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
     'X-Content-Type-Options': 'nosniff',
   };
+}
+
+/**
+ * Answers a request that Node's parser refused before any route could see it (broken chunking,
+ * headers too large, a request not in whole in time) in the API's shape, with the headers of both
+ * the API and the pages, since its address is unknown. A client already gone gets nothing.
+ */
+export function refuseUnparsed(settings: Settings, error: { code?: string }, socket: Duplex): void {
+  if (error.code !== 'ECONNRESET' && !socket.destroyed && socket.writable) {
+    const [status, reason, text] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', Refusal.tooLarge]
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', Refusal.invalid]
+          : [400, 'Bad Request', Refusal.invalid];
+    const body = JSON.stringify({ ok: false, error: text });
+    const headers = {
+      ...securityHeaders(settings, '/'),
+      ...securityHeaders(settings, '/api/'),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head.join('')}\r\n${body}`);
+  }
+  socket.destroy();
 }

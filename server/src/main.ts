@@ -58,9 +58,12 @@ function networkAddresses(): string[] {
 
 function announce(settings: Settings, port: number): void {
   const scheme = settings.tls ? 'https' : 'http';
-  // The line tests wait for; keep its form.
-  console.log(`Veskor Operator listening on ${scheme}://${settings.host}:${port}/`);
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  // An address a browser on this machine opens (and the certificate names); the line tests wait for,
+  // so keep its form.
+  const here = everywhere ? '127.0.0.1' : settings.host;
+  console.log(`Veskor Operator listening on ${scheme}://${here}:${port}/`);
+  if (everywhere) {
     const addresses = networkAddresses().map((address) => `${scheme}://${address}:${port}/`);
     for (const address of addresses) console.log(`  on this network: ${address}`);
     if (addresses[0]) qrcode.generate(addresses[0], { small: true }, (code) => console.log(code));
@@ -68,6 +71,12 @@ function announce(settings: Settings, port: number): void {
       console.log('  a phone installs the console over HTTPS only: see "On a phone" in the README');
   }
   console.log(`Demo login: ${settings.demoPhone} (password from DEMO_PASSWORD, default in the README)`);
+  if (settings.demoPublic) {
+    console.warn(
+      'veskor: warning: anyone on the network can log in with the demo passwords from the README ' +
+        '(DEMO_PUBLIC=on); set DEMO_PASSWORD and ADMIN_PASSWORD for anything but a demo',
+    );
+  }
 }
 
 /** One server process: it listens, and says where only when it is the first (or only) one. */

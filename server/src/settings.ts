@@ -25,7 +25,7 @@ export interface Settings {
   readonly scryptLogN: number;
   /** Longest time a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
-  /** The demo accounts may be reached from outside this machine with their well-known passwords. */
+  /** The demo accounts can be reached from outside this machine with their well-known passwords. */
   readonly demoPublic: boolean;
   /** Certificate and key (PEM) to serve HTTPS with; none serves plain HTTP. */
   readonly tls: { readonly cert: string; readonly key: string } | null;
@@ -145,7 +145,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     workers: num(env, 'WORKERS', 1, 1, 64, true),
     scryptLogN: num(env, 'SCRYPT_LOG_N', 17, 14, 20, true),
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000, true),
-    demoPublic,
+    demoPublic: !isLoopback(host) && wellKnown,
     tls: cert !== undefined && key !== undefined ? { cert, key } : null,
   };
 }

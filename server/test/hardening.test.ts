@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/schema.js';
 import { Gate, GateFull } from '../src/domain/gate.js';
@@ -36,7 +36,18 @@ async function loginFrom(t: TestApp, address: string, phone: string, password: s
 }
 
 describe('bad input', () => {
-  it.each<[string, string, string | undefined, number, unknown]>([
+  it.each<[string, string, string | Buffer | undefined, number, unknown]>([
+    [
+      'raw bytes that are not UTF-8 in a name',
+      ORDER,
+      Buffer.concat([
+        Buffer.from('{"phone":"0551234567","name":"'),
+        Buffer.from([0xff, 0xfe, 0xc3]),
+        Buffer.from('","pickup":{"lat":39.2,"lng":45.4},"payment_method":"cash"}'),
+      ]),
+      400,
+      { ok: false, error: 'Sorğu düzgün deyil' },
+    ],
     [
       'a lone surrogate in a name',
       ORDER,
@@ -257,13 +268,14 @@ describe('an order and its key are one write', () => {
 });
 
 describe('static files', () => {
-  it('hashed assets are immutable for a year; the shell, manifest and worker are asked for again', async () => {
+  it('hashed assets are immutable for a year; the shell, manifest and worker are asked for again; compressed copies vary', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veskor-static-'));
     try {
       mkdirSync(join(dir, 'assets'));
       for (const file of ['index.html', 'manifest.webmanifest', 'sw.js', 'assets/index-AbC123.js']) {
         writeFileSync(join(dir, file), 'x');
       }
+      writeFileSync(join(dir, 'assets/index-AbC123.js.br'), 'y');
       const t = await started({ STATIC_DIR: dir });
       const cache = async (url: string) =>
         (await t.app.inject({ method: 'GET', url })).headers['cache-control'];
@@ -271,6 +283,13 @@ describe('static files', () => {
       for (const url of ['/', '/orders', '/index.html', '/manifest.webmanifest', '/sw.js']) {
         expect(await cache(url), url).toBe('no-cache');
       }
+      const compressed = await t.app.inject({
+        method: 'GET',
+        url: '/assets/index-AbC123.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers.vary).toBe('Accept-Encoding');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -294,11 +313,76 @@ describe('settings', () => {
     if (starts) expect(read).not.toThrow();
     else expect(read).toThrow(SettingsError);
   });
+
+  it('says when the well-known passwords are reachable from the network, which the start warns of', () => {
+    expect(readSettings({ HOST: '0.0.0.0', DEMO_PUBLIC: 'on' }, '/tmp').demoPublic).toBe(true);
+    expect(readSettings({ HOST: '127.0.0.1', DEMO_PUBLIC: 'on' }, '/tmp').demoPublic).toBe(false);
+    const own = { HOST: '0.0.0.0', DEMO_PASSWORD: 'long-secret-1', ADMIN_PASSWORD: 'long-secret-2' };
+    expect(readSettings(own, '/tmp').demoPublic).toBe(false);
+  });
 });
 
-describe('slow clients', () => {
-  it('a body trickled in is cut off at the request timeout', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'veskor-slow-'));
+describe('the minute line', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('reads as a sentence, with requests and logins apart', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const dir = mkdtempSync(join(tmpdir(), 'veskor-minute-'));
+    const settings = readSettings({ DB_PATH: join(dir, 'db'), STATIC_DIR: 'none', LOG_LEVEL: 'info' }, dir);
+    const db = openDb(settings.dbPath);
+    const app = await buildApp({ settings, db, logger: true });
+    try {
+      for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/api/v1/nothing.php' });
+      await app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone: '0501234567', password: 'guess', user_type: 'operator' }),
+      });
+      vi.advanceTimersByTime(60_000);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^last minute: 3 requests, p99 \d+(\.\d)? ms; 1 login, p99 \d+(\.\d)? ms; 0 server errors$/,
+      );
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('requests the parser refuses before any route', () => {
+  const HEAD = 'POST /api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+  it.each<[string, string, boolean, number, string]>([
+    [
+      'a body trickled in past the request timeout',
+      `${HEAD}Content-Length: 100\r\n\r\n{`,
+      true,
+      408,
+      'Sorğu düzgün deyil',
+    ],
+    [
+      'broken chunking',
+      `${HEAD}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`,
+      false,
+      400,
+      'Sorğu düzgün deyil',
+    ],
+    [
+      'headers over the size limit',
+      `${HEAD}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      false,
+      431,
+      'Sorğu çox böyükdür',
+    ],
+  ])('%s: the API answer and headers', async (_name, sent, trickle, status, error) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veskor-raw-'));
     const settings = readSettings(
       { DB_PATH: join(dir, 'db'), STATIC_DIR: 'none', PORT: '0', REQUEST_TIMEOUT_MS: '500' },
       dir,
@@ -307,13 +391,9 @@ describe('slow clients', () => {
     const app = await buildApp({ settings, db, logger: false });
     try {
       const address = await app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = new URL(address);
-      const socket = connect(Number(port), '127.0.0.1');
-      socket.write(
-        'POST /api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
-      );
-      const drip = setInterval(() => socket.write(' '), 200);
-      const started = Date.now();
+      const socket = connect(Number(new URL(address).port), '127.0.0.1');
+      socket.write(sent);
+      const drip = trickle ? setInterval(() => socket.write(' '), 200) : undefined;
       const answer = await new Promise<string>((resolve) => {
         let text = '';
         socket.on('data', (chunk) => (text += chunk.toString()));
@@ -321,8 +401,12 @@ describe('slow clients', () => {
         socket.on('error', () => resolve(text));
       });
       clearInterval(drip);
-      expect(Date.now() - started).toBeLessThan(3000);
-      expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(JSON.parse(body)).toEqual({ ok: false, error });
+      expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff/);
+      expect(head).toMatch(/\r\nCache-Control: no-store/);
+      expect(head).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
     } finally {
       await app.close();
       db.close();

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +53,8 @@ function call(
 
 interface Cluster {
   readonly url: string;
+  /** What the processes have written to the terminal so far. */
+  output(): string;
   /** SIGTERM and wait. */
   stop(): Promise<void>;
   /** SIGKILL to the whole process group, as a power cut would. */
@@ -65,9 +68,9 @@ async function startCluster(dbPath: string): Promise<Cluster> {
     detached: true,
   });
   let stderr = '';
+  let out = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const url = await new Promise<string>((ok, fail) => {
-    let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
@@ -80,6 +83,7 @@ async function startCluster(dbPath: string): Promise<Cluster> {
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   return {
     url,
+    output: () => out + stderr,
     async stop() {
       child.kill('SIGTERM');
       await exited;
@@ -140,6 +144,38 @@ describe('four server processes on one database', () => {
       { from: '127.0.0.2' },
     );
     expect(elsewhere.status).toBe(200);
+  });
+
+  it('the login rate limit holds for all four together, and parallel good logins all pass it', async () => {
+    const login = () =>
+      call(
+        server.url,
+        '/api/v1/auth/login.php',
+        { phone: '0501234567', password: 'demo1234', user_type: 'operator' },
+        { from: '127.0.0.3' },
+      );
+    expect(statuses(await Promise.all(Array.from({ length: 30 }, login)))).toEqual({ 200: 30 });
+    expect(statuses(await Promise.all(Array.from({ length: 10 }, login)))).toEqual({ 429: 10 });
+  });
+
+  it('logins whose clients reset the connection at once write no error', async () => {
+    const body = JSON.stringify({ phone: '0501234567', password: 'guess', user_type: 'operator' });
+    const { hostname, port } = new URL(server.url);
+    for (let i = 0; i < 40; i++) {
+      await new Promise<void>((done) => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.4' }, () => {
+          socket.write(
+            `POST /api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          );
+          socket.resetAndDestroy();
+          done();
+        });
+        socket.on('error', () => done());
+      });
+    }
+    // A round trip through every process after the resets.
+    for (let i = 0; i < 20; i++) await call(server.url, '/api/v1/nothing.php');
+    expect(server.output()).not.toMatch(/"level":(50|60)|TypeError/);
   });
 
   it('one order to 50 drivers and one driver to 50 orders: one success each, the rest 409', async () => {

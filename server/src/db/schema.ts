@@ -77,6 +77,21 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 CREATE INDEX IF NOT EXISTS login_attempts_pair ON login_attempts(phone, address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts(address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts(at);
+-- Password checks under way: they hold a failure's place until they end (a crashed process's after a minute).
+CREATE TABLE IF NOT EXISTS login_checks (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_checks_at ON login_checks(at);
+-- Rate-limited requests per key, counted for every process on the database.
+CREATE TABLE IF NOT EXISTS request_hits (
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS request_hits_key ON request_hits(key, at);
+CREATE INDEX IF NOT EXISTS request_hits_at ON request_hits(at);
 CREATE TABLE IF NOT EXISTS login_known (
   phone TEXT NOT NULL,
   address TEXT NOT NULL,
@@ -117,6 +132,6 @@ export function isEmpty(db: Db): boolean {
 /** Removes every row, for a fresh seed. */
 export function wipe(db: Db): void {
   db.exec(
-    'DELETE FROM idempotency; DELETE FROM orders; DELETE FROM sessions; DELETE FROM drivers; DELETE FROM customers; DELETE FROM operators; DELETE FROM login_attempts; DELETE FROM login_known;',
+    'DELETE FROM idempotency; DELETE FROM orders; DELETE FROM sessions; DELETE FROM drivers; DELETE FROM customers; DELETE FROM operators; DELETE FROM login_attempts; DELETE FROM login_checks; DELETE FROM login_known; DELETE FROM request_hits;',
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GateFull } from '../domain/gate.js';
-import { Refusal, refuse } from '../http.js';
+import { clientAddress, Refusal, refuse } from '../http.js';
 import { LoginAnswer, LoginBody, Refused } from '../schemas.js';
 import type { Services } from './services.js';
 
@@ -12,7 +12,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     '/api/v1/auth/login.php',
     {
       schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': Refused, '5xx': Refused } },
-      // Per client address, before any password work: a flood from one place is refused at once.
+      // Per client address, before any password work: a flood from one place is refused at once, by
+      // every process together.
       config: {
         rateLimit: {
           max: 30,
@@ -29,7 +30,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       const { phone, password } = request.body;
       let outcome;
       try {
-        outcome = await services.logins.login(phone, password, request.ip);
+        outcome = await services.logins.login(phone, password, clientAddress(request));
       } catch (error) {
         if (error instanceof GateFull) return refuse(reply, 503, Refusal.busy);
         throw error;
