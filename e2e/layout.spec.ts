@@ -128,6 +128,20 @@ for (const [name, width, height] of [
       const plate = nearest.locator('.vk-vehicle-plate');
       await expect(plate).toHaveText(` · ${LONG.plate}`);
       expect(await plate.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      // The make and model are drawn whole too, over more lines where they must be.
+      const vehicle = nearest.locator('.vk-vehicle');
+      await expect(vehicle).toHaveText(`${LONG.vehicle.join(' ')} · ${LONG.plate}`);
+      const cut = await vehicle.evaluate((el) =>
+        [el, ...el.querySelectorAll('*')].some((part) => part.scrollWidth > part.clientWidth),
+      );
+      expect(cut).toBe(false);
+      if (height < 560) {
+        // A short landscape screen gives the map the whole height, beside the list.
+        const map = await page.locator('.vk-map-band').boundingBox();
+        const card = await nearest.boundingBox();
+        expect(map!.x + map!.width).toBeLessThanOrEqual(card!.x);
+        expect(map!.height).toBeGreaterThan(height / 2);
+      }
       await page.goBack();
       await page.goBack();
 

@@ -28,3 +28,18 @@ test('one long pan sends one lookup, for the point where the map came to rest', 
     `${Number(asked.get('lat')).toFixed(5)}, ${Number(asked.get('lng')).toFixed(5)}`,
   );
 });
+
+test('without map tiles the picker says so over the map, and a point can still be chosen', async ({
+  page,
+  server,
+}) => {
+  await page.context().route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort());
+  await loginAsDemo(page, server);
+  await openPicker(page);
+  await expect(page.getByRole('status').filter({ hasText: 'Xəritə yüklənmir' })).toBeVisible();
+  await touchDrag(page, { x: 195, y: 420 }, { x: 120, y: 500 }, 8);
+  await page.getByRole('button', { name: 'Bu yeri seç' }).click();
+  await expect(
+    page.getByRole('button', { name: /Götürmə yeri/ }).locator('.vk-location-value'),
+  ).not.toHaveText('Xəritədə seç');
+});

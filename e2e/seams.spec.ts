@@ -212,16 +212,18 @@ test('a screen whose code fails while idle is not drawn ahead as a failure: the 
   server,
 }) => {
   let asked = 0;
-  // The idle fetch and its retry both fail; the next request gets through.
+  let failing = true;
+  // Every fetch fails (the idle one, its retry, any later drawing ahead) until the network mends.
   await page.route(/\/assets\/orders_screen-[^/?]+\.js(\?.*)?$/, async (route) => {
     asked++;
-    if (asked <= 2) await route.abort();
+    if (failing) await route.abort();
     else await route.continue();
   });
   await loginAsDemo(page, server);
   // The dashboard's other two screens are drawn ahead; the orders screen is not.
   await expect(page.locator('.vk-screen-ahead')).toHaveCount(2);
-  expect(asked).toBe(2);
+  expect(asked).toBeGreaterThanOrEqual(2);
+  failing = false;
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
 });

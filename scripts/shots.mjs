@@ -57,11 +57,11 @@ try {
         (page) => Math.abs(document.getElementById(page).getBoundingClientRect().left) < 1,
         id,
       );
-    await page.locator('ion-segment-button', { hasText: 'Aktiv' }).click();
+    await page.getByRole('tab', { name: /^Aktiv/ }).click();
     await page.locator('#vk-orders-active article').first().waitFor();
     await tabShown('vk-orders-active');
     await shot('orders-active');
-    await page.locator('ion-segment-button', { hasText: 'Gözləyən' }).click();
+    await page.getByRole('tab', { name: /^Gözləyən/ }).click();
     await tabShown('vk-orders-pending');
     await page
       .locator('#vk-orders-pending article')

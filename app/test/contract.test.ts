@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../e2e/server';
 import type { Server } from '../../e2e/server';
+import type { OpDriver } from '../src/data/models';
+import { nearestFirst } from '../src/data/nearest';
 import { OperatorRepository } from '../src/data/repository';
 import { AppStorage } from '../src/data/storage';
+import { vincentyDistance } from '../src/platform/geodesy';
 import { memorySecureStore } from '../src/platform/secure_store';
 
 // The console's repository against the real reference backend (built), over real HTTP.
@@ -60,6 +63,32 @@ describe('OperatorRepository against the reference backend', () => {
 
     await repo.logout();
     expect(await repo.dashboard()).toBeUndefined();
+  });
+});
+
+describe('the seeded demo', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startServer();
+  }, 30_000);
+  afterAll(() => server.stop());
+
+  it('puts the truly nearest free driver first for every pending order', async () => {
+    AppStorage.install(memorySecureStore());
+    const repo = OperatorRepository.connect({ baseUrl: server.url });
+    expect(await repo.login('0501234567', 'demo1234')).toEqual({ ok: true });
+    const pending = (await repo.orders('pending')) ?? [];
+    const free = (await repo.drivers('available')) ?? [];
+    expect(pending.length).toBeGreaterThan(0);
+    for (const order of pending) {
+      const pickup = { lat: order.pickupLat!, lng: order.pickupLng! };
+      const metres = (driver: OpDriver): number => {
+        const at = driver.position;
+        return at ? (vincentyDistance(pickup, at) ?? Infinity) : Infinity;
+      };
+      const nearest = Math.min(...free.map(metres));
+      expect(metres(nearestFirst(pickup, free)[0]!.driver), `order ${order.id}`).toBe(nearest);
+    }
   });
 });
 

@@ -27,7 +27,7 @@ import { LoginDesk } from './domain/login.js';
 import { OrderDesk } from './domain/ordering.js';
 import { PasswordHasher } from './domain/secrets.js';
 import { Sessions } from './domain/sessions.js';
-import { clientAddress, Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
+import { clientAddress, Refusal, refuse, refuseUnparsed, securityHeaders, tooLongRefusal } from './http.js';
 import { authRoutes } from './routes/auth.js';
 import { customerRoutes } from './routes/customers.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -246,17 +246,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     keyGenerator: clientAddress,
   });
 
-  app.setErrorHandler((error: { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error.validation) return refuse(reply, 400, Refusal.invalid);
-    const status = error.statusCode ?? 500;
-    if (status === 413) return refuse(reply, 413, Refusal.tooLarge);
-    if (status === 415) return refuse(reply, 415, Refusal.notJson);
-    if (status === 429) return refuse(reply, 429, Refusal.tooFast);
-    if (status === 408) return refuse(reply, 408, Refusal.invalid);
-    if (status >= 400 && status < 500) return refuse(reply, 400, Refusal.invalid);
-    request.log.error(error);
-    return refuse(reply, 500, Refusal.server);
-  });
+  app.setErrorHandler(
+    (error: { validation?: Parameters<typeof tooLongRefusal>[0]; statusCode?: number }, request, reply) => {
+      if (error.validation) return refuse(reply, 400, tooLongRefusal(error.validation) ?? Refusal.invalid);
+      const status = error.statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, Refusal.tooLarge);
+      if (status === 415) return refuse(reply, 415, Refusal.notJson);
+      if (status === 429) return refuse(reply, 429, Refusal.tooFast);
+      if (status === 408) return refuse(reply, 408, Refusal.invalid);
+      if (status >= 400 && status < 500) return refuse(reply, 400, Refusal.invalid);
+      request.log.error(error);
+      return refuse(reply, 500, Refusal.server);
+    },
+  );
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization ?? '';

@@ -14,6 +14,26 @@ export const Refusal = {
   sessionEnded: 'Sessiya bitib. Yenidən daxil olun.',
 } as const;
 
+/** What the operator calls each field whose length the backend caps, by its place in a body. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  '/name': 'Müştəri adı',
+  '/notes': 'Qeyd',
+};
+
+/**
+ * The refusal of a body whose fault (the validator stops at the first) is a named field over its
+ * length, in words that say which and by how much; none for every other fault.
+ */
+export function tooLongRefusal(
+  faults: readonly { instancePath?: string; keyword?: string; params?: { limit?: unknown } }[],
+): string | undefined {
+  const [fault] = faults;
+  if (fault?.keyword !== 'maxLength') return undefined;
+  const field = FIELD_NAMES[fault.instancePath ?? ''];
+  const limit = fault.params?.limit;
+  return field && typeof limit === 'number' ? `${field} çox uzundur (ən çoxu ${limit} simvol)` : undefined;
+}
+
 /** The client's address; a client gone before its request was read has none left to give. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip ?? '';

@@ -215,11 +215,6 @@ describe('refusals', () => {
       { phone: '0551234567', pickup: { lat: 95, lng: 1 }, payment_method: 'cash' },
     ],
     [
-      'create with a long note',
-      ORDER,
-      { phone: '0551234567', pickup: { lat: 1, lng: 1 }, notes: 'x'.repeat(501), payment_method: 'cash' },
-    ],
-    [
       'create with card payment',
       ORDER,
       { phone: '0551234567', pickup: { lat: 1, lng: 1 }, payment_method: 'card' },

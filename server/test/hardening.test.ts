@@ -123,6 +123,21 @@ describe('bad input', () => {
     expect(stored).toEqual({ n: 0 });
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['a name', { name: 'a'.repeat(101) }, 'Müştəri adı çox uzundur (ən çoxu 100 simvol)'],
+    ['a note', { notes: 'ə'.repeat(501) }, 'Qeyd çox uzundur (ən çoxu 500 simvol)'],
+  ])('%s over its length is refused by name', async (_name, field, error) => {
+    const t = await started();
+    const token = await t.login();
+    const order = { phone: '0551234567', pickup: { lat: 39.2, lng: 45.4 }, payment_method: 'cash' };
+    expect(await t.post(ORDER, { ...order, ...field }, token)).toEqual({
+      status: 400,
+      body: { ok: false, error },
+    });
+    const longest = Object.fromEntries(Object.entries(field).map(([key, text]) => [key, text.slice(1)]));
+    expect((await t.post(ORDER, { ...order, ...longest }, token)).status).toBe(200);
+  });
+
   it('text with accents, emoji and line breaks is kept as sent', async () => {
     const t = await started();
     const token = await t.login();

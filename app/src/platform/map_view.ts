@@ -38,9 +38,33 @@ export interface MapOptions {
 }
 
 const PIN_SIZE = 40;
+const PIN_PANE = 'vk-pin';
 const FIT_PADDING = 36;
 
 export const TILE_URL = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * Says over the map when its tiles fail to come (no network to the tile host): the map stays usable,
+ * blank, and the note goes with the first tile that comes.
+ */
+function tilesUnloaded(element: HTMLElement, tiles: L.TileLayer): HTMLElement {
+  const note = document.createElement('div');
+  note.className = 'vk-map-unloaded';
+  note.setAttribute('role', 'status');
+  note.textContent = 'Xəritə yüklənmir';
+  note.hidden = true;
+  element.append(note);
+  let loaded = 0;
+  tiles.on('loading', () => (loaded = 0));
+  tiles.on('tileload', () => {
+    loaded++;
+    note.hidden = true;
+  });
+  tiles.on('tileerror', () => {
+    if (loaded === 0) note.hidden = false;
+  });
+  return note;
+}
 
 export function createMapView(element: HTMLElement, options: MapOptions): MapView {
   const map = L.map(element, {
@@ -50,7 +74,9 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(options.tileUrl, {
+  // The pin lies under the markers' canvas: a driver standing at the pin keeps its number readable.
+  map.createPane(PIN_PANE).style.zIndex = '350';
+  const tiles = L.tileLayer(options.tileUrl, {
     tileSize: 256,
     // The service draws up to 19; closer in, its tiles are enlarged rather than the zoom stopped.
     maxNativeZoom: 19,
@@ -60,6 +86,7 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     // Plain text: a link this small would be a touch target under 48 px.
     attribution: '© OpenStreetMap contributors',
   }).addTo(map);
+  const unloaded = tilesUnloaded(element, tiles);
 
   const centre = (): Point => {
     const at = map.getCenter().wrap();
@@ -107,10 +134,16 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
         iconSize: [PIN_SIZE, PIN_SIZE],
         iconAnchor: [PIN_SIZE / 2, PIN_SIZE - 2],
       });
-      pin = L.marker([point.lat, point.lng], { icon, interactive: false, keyboard: false }).addTo(map);
+      pin = L.marker([point.lat, point.lng], {
+        icon,
+        interactive: false,
+        keyboard: false,
+        pane: PIN_PANE,
+      }).addTo(map);
     },
     destroy() {
       resize.disconnect();
+      unloaded.remove();
       map.remove();
     },
   };

@@ -214,27 +214,29 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
           onClick={() => setMapOpen(!_mapOpen)}
         />
       </div>
-      {_mapOpen && (
-        <div className="vk-map-band">
-          <FleetMap
-            markers={markers}
-            fitTo={fitTo}
-            pin={pickup}
-            onTap={(id) => id !== null && setFocus((last) => ({ id, tap: (last?.tap ?? 0) + 1 }))}
-          />
-        </div>
-      )}
-      <WhileLoading busy={_loading} stale={free.stale}>
-        {_drivers.length === 0 ? (
-          _empty()
-        ) : (
-          <RefreshList onRefresh={_load}>
-            <div ref={list}>
-              <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
-            </div>
-          </RefreshList>
+      <div className="vk-assign-body">
+        {_mapOpen && (
+          <div className="vk-map-band">
+            <FleetMap
+              markers={markers}
+              fitTo={fitTo}
+              pin={pickup}
+              onTap={(id) => id !== null && setFocus((last) => ({ id, tap: (last?.tap ?? 0) + 1 }))}
+            />
+          </div>
         )}
-      </WhileLoading>
+        <WhileLoading busy={_loading} stale={free.stale}>
+          {_drivers.length === 0 ? (
+            _empty()
+          ) : (
+            <RefreshList onRefresh={_load}>
+              <div ref={list}>
+                <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
+              </div>
+            </RefreshList>
+          )}
+        </WhileLoading>
+      </div>
     </>
   );
 }

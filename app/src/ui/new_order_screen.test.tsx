@@ -131,6 +131,19 @@ describe('NewOrderScreen', () => {
     expect(screen.getByText('Sifariş #77 üçün boş sürücü seç')).toBeInTheDocument();
   });
 
+  it('the name and the note stop at the backend limits; a refusal by name is shown as said', async () => {
+    await open();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveAttribute('maxlength', '100');
+    expect(screen.getByLabelText('Qeyd (opsional)')).toHaveAttribute('maxlength', '500');
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    const error = 'Müştəri adı çox uzundur (ən çoxu 100 simvol)';
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error });
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await settle();
+    expect(message()).toBe(error);
+  });
+
   it('shows the temporary password of a new customer before the assign screen', async () => {
     await open();
     type('Müştəri telefonu', '0551234567');

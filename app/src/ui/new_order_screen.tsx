@@ -26,6 +26,10 @@ import { AssignDriverScreen, MapPickerScreen } from './lazy';
 import type { PickedLocation } from './map_picker_screen';
 import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
 
+// The backend's limits: the field stops there instead of the create being refused.
+const NAME_MAX = 100;
+const NOTES_MAX = 500;
+
 /** A fresh random key: one per order being entered. */
 function newKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
@@ -216,7 +220,13 @@ export function NewOrderScreen(): ReactElement {
               <span>{_customerFound ? 'Mövcud müştəri tapıldı' : 'Yeni müştəri yaradılacaq'}</span>
             </div>
           )}
-          <TextField label="Müştəri adı" icon={idCardOutline} value={_name} onChange={setName} />
+          <TextField
+            label="Müştəri adı"
+            icon={idCardOutline}
+            maxLength={NAME_MAX}
+            value={_name}
+            onChange={setName}
+          />
           {_sectionTitle('2. Marşrut', navigateCircleOutline)}
           {_locationTile(
             'Götürmə yeri',
@@ -240,6 +250,7 @@ export function NewOrderScreen(): ReactElement {
             hint="məs. 2-ci mərtəbə, qapı kodlu"
             icon={documentTextOutline}
             lines={2}
+            maxLength={NOTES_MAX}
             value={_notes}
             onChange={setNotes}
           />

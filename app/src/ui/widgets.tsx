@@ -247,6 +247,8 @@ interface FieldProps {
   lines?: number;
   end?: ReactNode;
   autoComplete?: string;
+  /** The most characters the backend takes. */
+  maxLength?: number;
 }
 
 /** A text field of the theme: white fill, hairline outline, accent outline while focused. */
@@ -260,6 +262,7 @@ export function TextField(props: FieldProps): ReactElement {
     autoComplete: props.autoComplete ?? 'off',
     autoCapitalize: 'off',
     spellCheck: false,
+    maxLength: props.maxLength,
   };
   const change = (field: HTMLInputElement | HTMLTextAreaElement): void => {
     if (!props.digits) {
