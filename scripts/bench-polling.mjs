@@ -1,19 +1,22 @@
 // The orders screen left open, in Chromium against the backend with 1,000 pending and 100 active
 // orders: bytes received and main-thread time per poll, first with nothing changing, then with one
-// order assigned a minute. The page's clock is faked, so an hour of 12-second polls runs in seconds; the
-// figures are measured over POLLS polls and scaled to an hour.
+// order assigned a minute. Then the drivers map of 1,000 drivers left open: with the fleet standing
+// still, then with every driver moving between reads. The page's clock is faked, so an hour of polls
+// runs in seconds; the figures are measured over POLLS polls and scaled to an hour.
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
+import { openDb } from '../server/dist/db/schema.js';
 import { seededServer } from './seeded_server.mjs';
 
 const POLLS = Number(process.env.POLLS ?? 25);
-const PERIOD_MS = 12_000;
-const PER_HOUR = 3_600_000 / PERIOD_MS;
+const ORDERS_MS = 12_000;
+const FLEET_MS = 10_000;
 const ACTIVE = 100;
+const FLEET = 1000;
 
 const server = await seededServer(
-  { drivers: 200, customers: 500, pastOrders: 0, pendingToday: 1000 + ACTIVE },
+  { drivers: FLEET, customers: 500, pastOrders: 0, pendingToday: 1000 + ACTIVE },
   join(process.cwd(), 'app/dist'),
   {},
   (db) => {
@@ -25,6 +28,10 @@ const server = await seededServer(
       WHERE id IN (SELECT id FROM orders WHERE status = 'pending' ORDER BY id LIMIT ${ACTIVE})`);
     db.exec(
       `UPDATE drivers SET status = 'busy' WHERE id IN (SELECT driver_id FROM orders WHERE status = 'assigned')`,
+    );
+    // Every driver on the map.
+    db.exec(
+      `UPDATE drivers SET current_lat = 40.37 + (id % 97) * 0.001, current_lng = 49.83 + (id % 89) * 0.001`,
     );
   },
 );
@@ -83,13 +90,10 @@ try {
   await page.clock.runFor(1000);
   await page.locator('#vk-orders-pending article').nth(999).waitFor({ state: 'attached' });
 
-  const poll = async () => {
-    const lists = Promise.all(
-      ['type=pending', 'type=active'].map((type) =>
-        page.waitForResponse((r) => r.url().includes(`orders.php?${type}`)),
-      ),
-    );
-    await page.clock.runFor(PERIOD_MS);
+  /** One period of the faked clock, until the answers it asks for are in. */
+  const poll = async (periodMs, answers) => {
+    const lists = Promise.all(answers.map((part) => page.waitForResponse((r) => r.url().includes(part))));
+    await page.clock.runFor(periodMs);
     await lists;
     // Let the answers be applied and drawn before the next poll.
     await settle();
@@ -105,23 +109,24 @@ try {
     }
     return since(before);
   };
-  const phase = async (label, change) => {
+  const phase = async (label, { periodMs, answers, change }) => {
     bytes = 0;
     const before = await mainThread();
     for (let i = 0; i < POLLS; i++) {
-      if (change && i % 5 === 0) await change(i);
-      await poll();
+      if (change) await change(i);
+      await poll(periodMs, answers);
     }
     const measured = await since(before);
     const idle = await harness();
-    const perHour = (bytes / POLLS) * PER_HOUR;
+    const perHour = (bytes / POLLS) * (3_600_000 / periodMs);
     console.log(
       `${label}: ${(perHour / 1e6).toFixed(2)} MB received per hour; main thread per poll ` +
         `${(measured.all - idle.all).toFixed(1)} ms in all, of which script, layout and style ` +
         `${(measured.own - idle.own).toFixed(1)} ms (the harness's own share taken off; ${POLLS} polls)`,
     );
   };
-  await phase('nothing changing');
+  const orders = { periodMs: ORDERS_MS, answers: ['orders.php?type=pending', 'orders.php?type=active'] };
+  await phase('orders, nothing changing', orders);
   const api = async (path, body) => {
     const response = await fetch(`${server.url}/api/v1/operator/${path}`, {
       method: body ? 'POST' : 'GET',
@@ -132,13 +137,30 @@ try {
     return response.json();
   };
   // The oldest pending order gets a driver: it leaves one list and joins the other.
-  await phase('one order assigned a minute', async () => {
-    const [{ orders }, { drivers }] = await Promise.all([
-      api('orders.php?type=pending'),
-      api('drivers.php?only=available'),
-    ]);
-    await api('order-assign.php', { order_id: orders[0].id, driver_id: drivers[0].id });
+  await phase('orders, one order assigned a minute', {
+    ...orders,
+    change: async (i) => {
+      if (i % 5 !== 0) return;
+      const [{ orders }, { drivers }] = await Promise.all([
+        api('orders.php?type=pending'),
+        api('drivers.php?only=available'),
+      ]);
+      await api('order-assign.php', { order_id: orders[0].id, driver_id: drivers[0].id });
+    },
   });
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Sürücülər' }).click();
+  await page.getByRole('button', { name: 'Xəritə' }).click();
+  await page.locator('canvas.vk-markers').waitFor();
+  const fleet = { periodMs: FLEET_MS, answers: ['drivers.php?only=all'] };
+  await phase(`drivers map of ${FLEET}, standing still`, fleet);
+  const db = openDb(server.settings.dbPath);
+  const move = db.prepare(
+    'UPDATE drivers SET current_lat = current_lat + 0.0002, current_lng = current_lng - 0.0001',
+  );
+  await phase(`drivers map of ${FLEET}, every driver moving`, { ...fleet, change: () => move.run() });
+  db.close();
 } finally {
   await browser.close();
   proxy.close();
