@@ -1,5 +1,7 @@
-// Polling mix against the reference backend with 10,000 orders and 200 drivers seeded:
-// after a warm-up, prints requests per second and latency percentiles of RUNS runs and their median.
+// The console's polling mix against the reference backend, as a browser sends it (br, and the
+// validator of the answer it holds), on today's small set and on a busy day (1,000 pending orders,
+// 1,000 drivers), each with 10,000 orders in all: after a warm-up, latency percentiles at a fixed
+// rate over RUNS runs and their median, then the capacity (requests per second at full speed).
 import autocannon from 'autocannon';
 import { seededServer } from './seeded_server.mjs';
 
@@ -8,59 +10,79 @@ const SECONDS = Number(process.env.SECONDS ?? 10);
 const WORKERS = process.env.WORKERS ?? '4';
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const RUNS = Number(process.env.RUNS ?? 3);
-const server = await seededServer(
-  { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 },
-  'none',
-  { WORKERS },
-);
-const { url, settings, orders } = server;
-try {
-  const login = await fetch(`${url}/api/v1/auth/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      phone: settings.demoPhone,
-      password: settings.demoPassword,
-      user_type: 'operator',
-    }),
-  });
-  const { access_token: token } = await login.json();
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-  const paths = [
-    '/api/v1/operator/dashboard.php',
-    '/api/v1/operator/orders.php?type=pending',
-    '/api/v1/operator/orders.php?type=active',
-    '/api/v1/operator/drivers.php?only=available',
-    '/api/v1/operator/drivers.php?only=all',
-  ];
-  console.log(
-    `seeded ${orders} orders, 200 drivers; ${WORKERS} server processes; ${RATE} req/s for ${SECONDS} s over ${paths.length} endpoints, ${CONNECTIONS} connections`,
-  );
-  const run = (seconds) =>
-    autocannon({
-      url,
-      connections: CONNECTIONS,
-      overallRate: RATE,
-      duration: seconds,
-      requests: paths.map((path) => ({ method: 'GET', path, headers })),
+const PATHS = [
+  '/api/v1/operator/dashboard.php',
+  '/api/v1/operator/orders.php?type=pending',
+  '/api/v1/operator/orders.php?type=active',
+  '/api/v1/operator/drivers.php?only=available',
+  '/api/v1/operator/drivers.php?only=all',
+];
+
+/** @param {string} label @param {import('../server/dist/db/seed.js').SeedSize} size */
+async function scenario(label, size) {
+  const server = await seededServer(size, 'none', { WORKERS });
+  const { url, settings, orders } = server;
+  try {
+    const login = await fetch(`${url}/api/v1/auth/login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        phone: settings.demoPhone,
+        password: settings.demoPassword,
+        user_type: 'operator',
+      }),
     });
-  // A warm-up first, so the processes' code is compiled and SQLite's pages are in memory.
-  await run(3);
-  const results = [];
-  for (let i = 0; i < RUNS; i++) {
-    const result = await run(SECONDS);
-    const l = result.latency;
-    results.push(result);
-    console.log(
-      `run ${i + 1}: ${result.requests.average.toFixed(0)} req/s (non-2xx ${result.non2xx}, errors ${result.errors}); latency ms p50 ${l.p50} p90 ${l.p90} p99 ${l.p99} max ${l.max}`,
+    const { access_token: token } = await login.json();
+    const base = {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'accept-encoding': 'gzip, br',
+    };
+    // Each poll names the answer the browser holds, as the console's client does.
+    const requests = await Promise.all(
+      PATHS.map(async (path) => {
+        const tag = (await fetch(url + path, { headers: base })).headers.get('etag');
+        return { method: 'GET', path, headers: tag ? { ...base, 'if-none-match': tag } : base };
+      }),
     );
+    console.log(
+      `${label}: ${orders} orders, ${size.drivers} drivers, ${size.pendingToday} today; ${WORKERS} processes; ` +
+        `${PATHS.length} endpoints, ${CONNECTIONS} connections, br and If-None-Match`,
+    );
+    const run = (seconds, rate) =>
+      autocannon({
+        url,
+        connections: CONNECTIONS,
+        ...(rate ? { overallRate: rate } : {}),
+        duration: seconds,
+        requests,
+      });
+    // A warm-up first, so the processes' code is compiled and SQLite's pages are in memory.
+    await run(3, RATE);
+    const results = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await run(SECONDS, RATE);
+      const l = result.latency;
+      results.push(result);
+      console.log(
+        `  run ${i + 1}: ${result.requests.average.toFixed(0)} req/s (errors ${result.errors}, ` +
+          `non-2xx ${result.non2xx}, of them 304s the most); latency ms p50 ${l.p50} p90 ${l.p90} p99 ${l.p99} max ${l.max}`,
+      );
+    }
+    const median = (pick) => results.map(pick).sort((a, b) => a - b)[Math.floor(results.length / 2)];
+    const p99 = median((r) => r.latency.p99);
+    console.log(
+      `  median of ${RUNS}: ${median((r) => r.requests.average).toFixed(0)} req/s, p50 ${median((r) => r.latency.p50)} ms, ` +
+        `p99 ${p99} ms; budget p99 <= 10 ms at ${RATE} req/s: ${p99 <= 10 ? 'met' : 'MISSED'}`,
+    );
+    const full = await run(SECONDS);
+    console.log(
+      `  capacity: ${full.requests.average.toFixed(0)} req/s at full speed, p99 ${full.latency.p99} ms`,
+    );
+  } finally {
+    server.stop();
   }
-  const median = (pick) => results.map(pick).sort((a, b) => a - b)[Math.floor(results.length / 2)];
-  const p99 = median((r) => r.latency.p99);
-  console.log(
-    `median of ${RUNS}: ${median((r) => r.requests.average).toFixed(0)} req/s, p50 ${median((r) => r.latency.p50)} ms, p99 ${p99} ms`,
-  );
-  console.log(`budget p99 <= 10 ms at ${RATE} req/s: ${p99 <= 10 ? 'met' : 'MISSED'}`);
-} finally {
-  server.stop();
 }
+
+await scenario("today's small set", { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
+await scenario('a busy day', { drivers: 1000, customers: 2000, pastOrders: 9000, pendingToday: 1000 });

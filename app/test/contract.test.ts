@@ -29,12 +29,12 @@ describe('OperatorRepository against the reference backend', () => {
 
     const stats = await repo.dashboard();
     expect(stats).toMatchObject({ pending: 6, name: 'Aysel Məmmədova', role: 'operator' });
-    const pending = (await repo.orders('pending')) ?? [];
+    const pending = (await repo.orders('pending'))?.items ?? [];
     expect(pending.length).toBeGreaterThan(0);
-    expect((await repo.orders('active'))?.length).toBeGreaterThan(0);
-    const free = (await repo.drivers('available')) ?? [];
+    expect((await repo.orders('active'))?.items.length).toBeGreaterThan(0);
+    const free = (await repo.drivers('available'))?.items ?? [];
     expect(free.length).toBeGreaterThan(0);
-    expect((await repo.drivers('all'))?.length).toBeGreaterThan(free.length);
+    expect((await repo.drivers('all'))?.items.length).toBeGreaterThan(free.length);
     expect(await repo.findCustomer('0551000001')).toMatchObject({ ok: true, found: true });
     expect(await repo.reverseGeocode(39.2089, 45.4116)).toBe('Heydər Əliyev prospekti 12');
 
@@ -77,8 +77,8 @@ describe('the seeded demo', () => {
     AppStorage.install(memorySecureStore());
     const repo = OperatorRepository.connect({ baseUrl: server.url });
     expect(await repo.login('0501234567', 'demo1234')).toEqual({ ok: true });
-    const pending = (await repo.orders('pending')) ?? [];
-    const free = (await repo.drivers('available')) ?? [];
+    const pending = (await repo.orders('pending'))?.items ?? [];
+    const free = (await repo.drivers('available'))?.items ?? [];
     expect(pending.length).toBeGreaterThan(0);
     for (const order of pending) {
       const pickup = { lat: order.pickupLat!, lng: order.pickupLng! };

@@ -9,7 +9,7 @@ import type { DashboardStats, OpDriver, OpOrder } from '../src/data/models';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
-import type { AuthResult, NewOrder } from '../src/data/repository';
+import type { AuthResult, Listed, NewOrder } from '../src/data/repository';
 import { NavStack } from '../src/platform/nav';
 
 export interface Deferred<T> {
@@ -34,8 +34,8 @@ export class FakeRepository extends OperatorRepository {
     login: vi.fn<(phone: string, password: string) => Promise<AuthResult>>(),
     logout: vi.fn<() => Promise<void>>(async () => {}),
     dashboard: vi.fn<() => Promise<DashboardStats | undefined>>(async () => undefined),
-    orders: vi.fn<(type: string) => Promise<OpOrder[] | undefined>>(async () => []),
-    drivers: vi.fn<(only: string) => Promise<OpDriver[] | undefined>>(async () => []),
+    orders: vi.fn<(type: string) => Promise<Listed<OpOrder> | undefined>>(async () => ({ items: [] })),
+    drivers: vi.fn<(only: string) => Promise<Listed<OpDriver> | undefined>>(async () => ({ items: [] })),
     assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
     findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
     createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
@@ -64,10 +64,10 @@ export class FakeRepository extends OperatorRepository {
   override dashboard(): Promise<DashboardStats | undefined> {
     return this.calls.dashboard();
   }
-  override orders(type: string): Promise<OpOrder[] | undefined> {
+  override orders(type: string): Promise<Listed<OpOrder> | undefined> {
     return this.calls.orders(type);
   }
-  override drivers(only: string): Promise<OpDriver[] | undefined> {
+  override drivers(only: string): Promise<Listed<OpDriver> | undefined> {
     return this.calls.drivers(only);
   }
   override assign(orderId: number, driverId: number): Promise<JsonObject> {

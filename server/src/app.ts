@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -14,6 +13,7 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { CustomerStore } from './db/customers.js';
 import { ReadCache } from './db/read_cache.js';
+import { namesTag, tagOf } from './kept_answer.js';
 import { rateLimitStore, RequestCountStore } from './db/request_counts.js';
 import { DriverStore } from './db/drivers.js';
 import { IdempotencyStore } from './db/idempotency.js';
@@ -50,13 +50,6 @@ declare module 'fastify' {
   }
 }
 
-/** Whether an If-None-Match header names `tag` (weak comparison, as the header asks). */
-function namesTag(header: string | undefined, tag: string): boolean {
-  if (!header) return false;
-  const bare = (value: string): string => value.trim().replace(/^W\//, '');
-  return header.split(',').some((value) => value.trim() === '*' || bare(value) === tag);
-}
-
 /**
  * Readers' answers carry a strong validator of their bytes, and a client that holds them already is
  * told so with an empty 304. They stay no-store: the client keeps them in memory, never on disk.
@@ -67,7 +60,7 @@ async function conditionalGet(
   payload: unknown,
 ): Promise<unknown> {
   if (request.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-  const tag = `"${createHash('sha256').update(payload).digest('base64url').slice(0, 32)}"`;
+  const tag = tagOf(payload);
   reply.header('ETag', tag);
   if (!namesTag(request.headers['if-none-match'], tag)) return payload;
   reply.code(304);

@@ -77,7 +77,9 @@ export type OrderRecord = Static<typeof OrderRecord>;
 export const OrdersQuery = Type.Object({
   type: Type.Union([Type.Literal('pending'), Type.Literal('active')]),
 });
-export const OrdersAnswer = Type.Object({ ok: Type.Literal(true), orders: Type.Array(OrderRecord) });
+/** What a list cut at the backend's limit adds: the count before the cut. */
+const Cut = { truncated: Type.Optional(Type.Literal(true)), total: Type.Optional(Type.Integer()) };
+export const OrdersAnswer = Type.Object({ ok: Type.Literal(true), orders: Type.Array(OrderRecord), ...Cut });
 
 /** A driver as the console's lists read it. */
 export const DriverRecord = Type.Object({
@@ -99,7 +101,11 @@ export type DriverRecord = Static<typeof DriverRecord>;
 export const DriversQuery = Type.Object({
   only: Type.Union([Type.Literal('available'), Type.Literal('all')]),
 });
-export const DriversAnswer = Type.Object({ ok: Type.Literal(true), drivers: Type.Array(DriverRecord) });
+export const DriversAnswer = Type.Object({
+  ok: Type.Literal(true),
+  drivers: Type.Array(DriverRecord),
+  ...Cut,
+});
 
 export const AssignBody = Type.Object({ order_id: Id, driver_id: Id });
 export type AssignBody = Static<typeof AssignBody>;

@@ -99,7 +99,7 @@ export function startSimulator(
   /** The free driver with a position nearest to the point. */
   const nearestFree = (lat: number, lng: number): number | undefined => {
     let best: { id: number; d: number } | undefined;
-    for (const driver of drivers.list('available')) {
+    for (const driver of drivers.list('available').items) {
       if (driver.current_lat === null || driver.current_lng === null) continue;
       const d = distanceKm(driver.current_lat, driver.current_lng, lat, lng);
       if (!best || d < best.d) best = { id: driver.id, d };

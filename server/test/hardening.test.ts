@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -454,4 +455,51 @@ describe('kept list answers', () => {
     );
     expect(await count()).toBe(before);
   });
+
+  it('a list goes compressed as the client takes it, one validator for every encoding, 304 when held', async () => {
+    const t = await testApp({ drivers: 300, customers: 10, pastOrders: 0, pendingToday: 0 });
+    apps.push(t);
+    const token = await t.login();
+    const read = (headers: Record<string, string>) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/v1/operator/drivers.php?only=all',
+        headers: { authorization: `Bearer ${token}`, ...headers },
+      });
+    const plain = await read({});
+    const br = await read({ 'accept-encoding': 'gzip, br' });
+    const gzip = await read({ 'accept-encoding': 'gzip' });
+    expect([
+      plain.headers['content-encoding'],
+      br.headers['content-encoding'],
+      gzip.headers['content-encoding'],
+    ]).toEqual([undefined, 'br', 'gzip']);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.payload);
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.payload);
+    expect(new Set([plain, br, gzip].map((res) => res.headers.etag)).size).toBe(1);
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    expect((JSON.parse(plain.payload) as { drivers: unknown[] }).drivers).toHaveLength(300);
+    const held = await read({ 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    expect([held.statusCode, held.payload]).toEqual([304, '']);
+  });
+});
+
+describe('long lists', () => {
+  it('hold every row up to the limit of 10,000, and say when they are cut and how many there were', async () => {
+    const t = await testApp({ drivers: 10_003, customers: 50, pastOrders: 0, pendingToday: 10_002 });
+    apps.push(t);
+    const token = await t.login();
+    const pending = (await t.get('/api/v1/operator/orders.php?type=pending', token)).body;
+    expect(pending).toMatchObject({ ok: true, truncated: true, total: 10_002 });
+    const orders = pending.orders as { id: number; created_at: string }[];
+    expect(orders).toHaveLength(10_000);
+    // Oldest first: the cut leaves out the newest callers, in the dispatch order.
+    expect(orders[0]!.created_at <= orders.at(-1)!.created_at).toBe(true);
+    const all = (await t.get('/api/v1/operator/drivers.php?only=all', token)).body;
+    expect(all).toMatchObject({ truncated: true, total: 10_003 });
+    expect(all.drivers).toHaveLength(10_000);
+    const active = (await t.get('/api/v1/operator/orders.php?type=active', token)).body;
+    expect(active).not.toHaveProperty('truncated');
+    expect(active).not.toHaveProperty('total');
+  }, 60_000);
 });

@@ -13,7 +13,7 @@ function number(source: JsonObject, key: string): number | undefined {
 }
 
 /** Integer rule: a number, truncated toward zero. */
-function readInt(source: JsonObject, key: string, fallback = 0): number {
+export function readInt(source: JsonObject, key: string, fallback = 0): number {
   const value = number(source, key);
   return value === undefined ? fallback : Math.trunc(value);
 }

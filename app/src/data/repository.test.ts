@@ -208,11 +208,14 @@ describe('readers', () => {
     ['an element that is no object', json(200, { ok: true, orders: [order, 5] }), undefined],
     ['"ok" false', json(200, { ok: false, orders: [order] }), undefined],
     ['500 whose body still says ok', json(500, { ok: true, orders: [order] }), 1],
+    ['a list cut at the limit', json(200, { ok: true, orders: [order], truncated: true, total: 12345 }), 1],
     ['an HTML page', html, undefined],
     ['no answer', silent, undefined],
-  ])('orders: %s', async (_name, handler, count) => {
+  ])('orders: %s', async (name, handler, count) => {
     const { repo, seen } = await repoFor(handler);
-    expect((await repo.orders('pending'))?.length).toBe(count);
+    const list = await repo.orders('pending');
+    expect(list?.items.length).toBe(count);
+    expect(list?.total).toBe(name === 'a list cut at the limit' ? 12345 : undefined);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/operator/orders.php?type=pending' });
   });
 
@@ -416,7 +419,7 @@ describe('conditional reads', () => {
     const { repo, seen } = await repoFor(validating('"v1"'));
     const first = await repo.orders('pending');
     const second = await repo.orders('pending');
-    expect(first?.map((order) => order.id)).toEqual([1, 2]);
+    expect(first?.items.map((order) => order.id)).toEqual([1, 2]);
     expect(second).toBe(first);
     expect(seen.map((req) => req.headers['if-none-match'])).toEqual([undefined, '"v1"']);
     // Each address keeps its own answer.
@@ -522,7 +525,7 @@ describe('the session watch', () => {
     expect(await late).toBeUndefined();
 
     // A round trip of the new session: any check of the late refusals has long ended by its answer.
-    expect(await repo.orders('pending')).toEqual([]);
+    expect(await repo.orders('pending')).toEqual({ items: [] });
     expect(told).toEqual([]);
     expect(store.entries.get('op_access_token')).toBe('B');
   });

@@ -4,7 +4,7 @@ import { shortestDecimal } from '../core/format';
 import { Texts } from '../core/texts';
 import { isJsonObject } from '../core/json';
 import type { Json, JsonObject } from '../core/json';
-import { DashboardStats, OpDriver, OperatorProfile, OpOrder, readText } from './models';
+import { DashboardStats, OpDriver, OperatorProfile, OpOrder, readInt, readText } from './models';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
 
@@ -12,6 +12,12 @@ import { AppStorage } from './storage';
 export interface AuthResult {
   readonly ok: boolean;
   readonly error?: string;
+}
+
+/** A list the backend sent; `total`, only when it cut the list at its limit, is the count before the cut. */
+export interface Listed<T> {
+  readonly items: readonly T[];
+  readonly total?: number;
 }
 
 /** What createOrder sends. Destination coordinates may each be missing. */
@@ -153,16 +159,16 @@ export class OperatorRepository {
   }
 
   /** The orders of one list; nothing when no readable list came, which an empty day is not. */
-  orders(type: string): Promise<OpOrder[] | undefined> {
+  orders(type: string): Promise<Listed<OpOrder> | undefined> {
     return this.read(this.api.get('/api/v1/operator/orders.php', { query: { type } }), (body) =>
-      this.list(body.orders, OpOrder.fromJson),
+      this.list(body, body.orders, OpOrder.fromJson),
     );
   }
 
   /** The drivers of one filter; nothing when no readable list came, which an empty fleet is not. */
-  drivers(only: string): Promise<OpDriver[] | undefined> {
+  drivers(only: string): Promise<Listed<OpDriver> | undefined> {
     return this.read(this.api.get('/api/v1/operator/drivers.php', { query: { only } }), (body) =>
-      this.list(body.drivers, OpDriver.fromJson),
+      this.list(body, body.drivers, OpDriver.fromJson),
     );
   }
 
@@ -236,12 +242,13 @@ export class OperatorRepository {
     }
   }
 
-  private list<T>(value: Json | undefined, read: (json: JsonObject) => T): T[] {
+  private list<T>(body: JsonObject, value: Json | undefined, read: (json: JsonObject) => T): Listed<T> {
     if (!Array.isArray(value)) throw new TypeError('not a list');
-    return value.map((item: Json) => {
+    const items = value.map((item: Json) => {
       if (!isJsonObject(item)) throw new TypeError('not an object');
       return read(item);
     });
+    return body.truncated === true ? { items, total: readInt(body, 'total', items.length) } : { items };
   }
 
   /** Writer outcome: the body as it came below 500, a built failure otherwise. */

@@ -40,11 +40,13 @@ async function open(): Promise<void> {
 
 describe('AssignDriverScreen', () => {
   it('lists nearest first with distance, rating and vehicle line; position-less last without a distance', async () => {
-    repo.calls.drivers.mockResolvedValue([
-      driver(1, undefined, { vehicle_plate: '10-AB-123' }),
-      driver(2, 3.2, { vehicle_make: 'Kia', vehicle_model: 'Rio', rating: 4.25 }),
-      driver(3, 1.6),
-    ]);
+    repo.calls.drivers.mockResolvedValue({
+      items: [
+        driver(1, undefined, { vehicle_plate: '10-AB-123' }),
+        driver(2, 3.2, { vehicle_make: 'Kia', vehicle_model: 'Rio', rating: 4.25 }),
+        driver(3, 1.6),
+      ],
+    });
     await open();
     expect(repo.calls.drivers).toHaveBeenCalledWith('available');
     expect(screen.getByText('Sifariş #42 üçün boş sürücü seç')).toBeInTheDocument();
@@ -63,7 +65,7 @@ describe('AssignDriverScreen', () => {
   });
 
   it('shows the empty state for no drivers or a failed fetch, and "Yenilə" tries again', async () => {
-    repo.calls.drivers.mockResolvedValue([]);
+    repo.calls.drivers.mockResolvedValue({ items: [] });
     await open();
     expect(screen.getByText('Boş sürücü yoxdur')).toBeInTheDocument();
     expect(screen.getByText('Hamı məşğul və ya oflayndır')).toBeInTheDocument();
@@ -76,7 +78,7 @@ describe('AssignDriverScreen', () => {
   it('a second assignment moves the busy card; each answer clears it; a refusal shows its text and reloads', async () => {
     const first = deferred<JsonObject>();
     const second = deferred<JsonObject>();
-    repo.calls.drivers.mockResolvedValue([driver(1, 1), driver(2, 2)]);
+    repo.calls.drivers.mockResolvedValue({ items: [driver(1, 1), driver(2, 2)] });
     repo.calls.assign.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await open();
     const [a, b] = screen.getAllByRole('article');
@@ -101,7 +103,7 @@ describe('AssignDriverScreen', () => {
   });
 
   it('on success shows the dialog that a tap beside does not close; "Bitir" closes the screen', async () => {
-    repo.calls.drivers.mockResolvedValue([driver(7, 1)]);
+    repo.calls.drivers.mockResolvedValue({ items: [driver(7, 1)] });
     repo.calls.assign.mockResolvedValue({ ok: true });
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
@@ -120,7 +122,7 @@ describe('AssignDriverScreen', () => {
   });
 
   it('the back control closes the dialog first and leaves the screen open', async () => {
-    repo.calls.drivers.mockResolvedValue([driver(7, 1)]);
+    repo.calls.drivers.mockResolvedValue({ items: [driver(7, 1)] });
     repo.calls.assign.mockResolvedValue({ ok: true });
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
@@ -134,7 +136,7 @@ describe('AssignDriverScreen', () => {
 
   it('a late answer after back changes nothing and shows nothing', async () => {
     const late = deferred<JsonObject>();
-    repo.calls.drivers.mockResolvedValue([driver(7, 1)]);
+    repo.calls.drivers.mockResolvedValue({ items: [driver(7, 1)] });
     repo.calls.assign.mockReturnValue(late.promise);
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));

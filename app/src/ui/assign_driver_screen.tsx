@@ -24,7 +24,7 @@ import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, IconButton, ReloadButton, Spinner, VehicleLine, WhileLoading } from './widgets';
+import { AppBar, CutNote, IconButton, ReloadButton, Spinner, VehicleLine, WhileLoading } from './widgets';
 
 interface AssignCardProps {
   readonly near: NearDriver;
@@ -119,7 +119,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const shown = useShown();
   const run = useBusyRun();
   const [free, takeDrivers] = useLastGood<NearDriver>();
-  const _drivers = free.list;
+  const _drivers = free.items;
   const [_loading, setLoading] = useState(true);
   const [_busyId, setBusyId] = useState<number | null>(null);
   const [_mapOpen, setMapOpen] = useState(true);
@@ -131,7 +131,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     async () => {
       setLoading(true);
       const drivers = await OperatorRepository.instance.drivers('available');
-      return drivers && nearestFirst(pickup, drivers);
+      return drivers && { ...drivers, items: nearestFirst(pickup, drivers.items) };
     },
     (drivers) => {
       takeDrivers(drivers);
@@ -230,6 +230,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
             _empty()
           ) : (
             <RefreshList onRefresh={_load}>
+              <CutNote list={free} noun="sürücü" />
               <div ref={list}>
                 <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
               </div>

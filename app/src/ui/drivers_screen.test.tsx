@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import { OpDriver } from '../data/models';
+import type { Listed } from '../data/repository';
 import { launcher } from '../platform/launcher';
 import { useNav } from '../platform/nav';
 import { DriversScreen } from './drivers_screen';
@@ -18,21 +19,23 @@ const driver = (id: number, json: Record<string, string | number>): OpDriver =>
 
 describe('DriversScreen', () => {
   it('counts every driver, online and busy exactly, and badges the rest offline', async () => {
-    repo.calls.drivers.mockResolvedValue([
-      driver(1, {
-        status: 'online',
-        phone: '0501',
-        vehicle_make: 'Kia',
-        vehicle_model: 'Optima',
-        vehicle_plate: '10-AB-123',
-        rating: 4.6,
-        total_trips: 12,
-      }),
-      driver(2, { status: 'busy', phone: '0502' }),
-      driver(3, { status: 'offline', phone: '0503' }),
-      driver(4, { status: 'Online', phone: '' }),
-      driver(5, {}),
-    ]);
+    repo.calls.drivers.mockResolvedValue({
+      items: [
+        driver(1, {
+          status: 'online',
+          phone: '0501',
+          vehicle_make: 'Kia',
+          vehicle_model: 'Optima',
+          vehicle_plate: '10-AB-123',
+          rating: 4.6,
+          total_trips: 12,
+        }),
+        driver(2, { status: 'busy', phone: '0502' }),
+        driver(3, { status: 'offline', phone: '0503' }),
+        driver(4, { status: 'Online', phone: '' }),
+        driver(5, {}),
+      ],
+    });
     renderScreen(<DriversScreen />);
     await settle();
     expect(repo.calls.drivers).toHaveBeenCalledWith('all');
@@ -52,7 +55,9 @@ describe('DriversScreen', () => {
     const open = vi.fn(async () => {});
     const canOpen = vi.fn(async (address: string) => address !== 'tel:');
     launcher.install({ canOpen, open });
-    repo.calls.drivers.mockResolvedValue([driver(1, { phone: '+994 50 123' }), driver(2, { phone: '' })]);
+    repo.calls.drivers.mockResolvedValue({
+      items: [driver(1, { phone: '+994 50 123' }), driver(2, { phone: '' })],
+    });
     renderScreen(<DriversScreen />);
     await settle();
     const buttons = screen.getAllByRole('button', { name: 'Sürücüyə zəng et' });
@@ -64,39 +69,41 @@ describe('DriversScreen', () => {
   });
 
   it('every reload shows the progress indicator until its answer; a failed fetch shows zeros', async () => {
-    repo.calls.drivers.mockResolvedValueOnce([driver(1, { status: 'online' })]);
+    repo.calls.drivers.mockResolvedValueOnce({ items: [driver(1, { status: 'online' })] });
     renderScreen(<DriversScreen />);
     await settle();
-    const next = deferred<OpDriver[]>();
+    const next = deferred<Listed<OpDriver>>();
     repo.calls.drivers.mockReturnValueOnce(next.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
     await settle();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText('Cəmi').closest('[aria-hidden="true"]')).not.toBeNull();
-    next.resolve([]);
+    next.resolve({ items: [] });
     await settle();
     expect(screen.getByText('Cəmi').previousElementSibling).toHaveTextContent('0');
   });
 
   it('on the map: counts the drivers without a position, and a reload keeps the counters and the map', async () => {
-    repo.calls.drivers.mockResolvedValue([
-      driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 }),
-      driver(2, { status: 'busy' }),
-      driver(3, { status: 'busy', current_lat: 39.21 }),
-    ]);
+    repo.calls.drivers.mockResolvedValue({
+      items: [
+        driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 }),
+        driver(2, { status: 'busy' }),
+        driver(3, { status: 'busy', current_lat: 39.21 }),
+      ],
+    });
     renderScreen(<DriversScreen />);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Xəritə' }));
     await settle();
     expect(screen.getByText('Mövqeyi olmayan: 2')).toBeInTheDocument();
     expect(await screen.findByTestId('fleet-map')).toBeInTheDocument();
-    const next = deferred<OpDriver[]>();
+    const next = deferred<Listed<OpDriver>>();
     repo.calls.drivers.mockReturnValueOnce(next.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
     await settle();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     const map = screen.getByTestId('fleet-map');
-    next.resolve([driver(1, { status: 'online', current_lat: 39.3, current_lng: 45.4 })]);
+    next.resolve({ items: [driver(1, { status: 'online', current_lat: 39.3, current_lng: 45.4 })] });
     await settle();
     expect(screen.getByTestId('fleet-map')).toBe(map);
     expect(screen.getByText('Mövqeyi olmayan: 0')).toBeInTheDocument();
@@ -120,9 +127,9 @@ describe('the live fleet map', () => {
 
   it('reads the fleet every 10 s on the map, never in the list, and shows when it last came', async () => {
     vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 7));
-    repo.calls.drivers.mockResolvedValue([
-      driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 }),
-    ]);
+    repo.calls.drivers.mockResolvedValue({
+      items: [driver(1, { status: 'online', current_lat: 39.2, current_lng: 45.4 })],
+    });
     renderScreen(<DriversScreen />);
     await settle();
     expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();

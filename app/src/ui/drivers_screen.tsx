@@ -16,7 +16,7 @@ import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, Freshness, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
+import { AppBar, CutNote, Freshness, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   online: { text: 'ONLAYN', color: Palette.success },
@@ -70,7 +70,7 @@ const DriverCard = memo(
 
 export function DriversScreen(): ReactElement {
   const [fleet, takeFleet] = useLastGood<OpDriver>();
-  const { list: _drivers, loaded: _loaded } = fleet;
+  const { items: _drivers, loaded: _loaded } = fleet;
   const [_loading, setLoading] = useState(true);
   const [_onMap, setOnMap] = useState(false);
   const [_selected, setSelected] = useState<number | null>(null);
@@ -140,6 +140,7 @@ export function DriversScreen(): ReactElement {
         <div className="vk-map-note vk-muted vk-small">
           Mövqeyi olmayan: {_drivers.length - markers.length}
         </div>
+        <CutNote list={fleet} noun="sürücü" />
         <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
           <FleetMap
             markers={markers}
@@ -188,6 +189,7 @@ export function DriversScreen(): ReactElement {
         <WhileLoading busy={_loading} stale={fleet.stale}>
           {_counters()}
           <RefreshList onRefresh={_load}>
+            <CutNote list={fleet} noun="sürücü" />
             <ProgressiveList items={_drivers} render={_card} />
           </RefreshList>
         </WhileLoading>

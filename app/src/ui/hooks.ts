@@ -11,6 +11,7 @@ import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
 import { OperatorRepository } from '../data/repository';
+import type { Listed } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { alertDevice } from '../platform/alert';
 import { useNav, useOnTop, useShown } from '../platform/nav';
@@ -78,8 +79,7 @@ export function useWatchedPolling(load: () => Promise<void>, periodMs: number | 
 }
 
 /** What a screen shows of a list it reloads; see `useLastGood`. */
-export interface LastGood<T> {
-  readonly list: readonly T[];
+export interface LastGood<T> extends Listed<T> {
   /** Whether a good list has come since the screen opened. */
   readonly loaded: boolean;
   /** Whether the last reload failed after a good list, which is still shown. */
@@ -91,13 +91,14 @@ export interface LastGood<T> {
  * reload succeeds, since an empty list would claim a truth nobody knows; before any good list, it is
  * empty. `take` is given each reload's list, or nothing when none came.
  */
-export function useLastGood<T>(): [LastGood<T>, (next: readonly T[] | undefined) => void] {
-  const [shown, setShown] = useState<LastGood<T>>({ list: [], loaded: false, stale: false });
-  const take = useCallback((next: readonly T[] | undefined) => {
+export function useLastGood<T>(): [LastGood<T>, (next: Listed<T> | undefined) => void] {
+  const [shown, setShown] = useState<LastGood<T>>({ items: [], loaded: false, stale: false });
+  const take = useCallback((next: Listed<T> | undefined) => {
     setShown((last) => {
       if (next === undefined) return last.loaded && !last.stale ? { ...last, stale: true } : last;
       // An unchanged list comes back as the same array: keep the state, draw nothing.
-      return next === last.list && !last.stale ? last : { list: next, loaded: true, stale: false };
+      if (next.items === last.items && next.total === last.total && !last.stale) return last;
+      return { ...next, loaded: true, stale: false };
     });
   }, []);
   return [shown, take];

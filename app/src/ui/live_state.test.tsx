@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import type { RequestOutcome } from '../core/api_client';
 import { DashboardStats, OpOrder } from '../data/models';
+import type { Listed } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { alertDevice } from '../platform/alert';
 import { memorySecureStore } from '../platform/secure_store';
@@ -30,7 +31,9 @@ afterEach(() => vi.useRealTimers());
 
 const stats = (pending: number): DashboardStats =>
   DashboardStats.fromJson({ stats: { pending }, operator: { name: 'Aysel' } });
-const orders = (...ids: number[]): OpOrder[] => ids.map((id) => OpOrder.fromJson({ id, status: 'pending' }));
+const orders = (...ids: number[]): Listed<OpOrder> => ({
+  items: ids.map((id) => OpOrder.fromJson({ id, status: 'pending' })),
+});
 
 const outcome = (value: RequestOutcome): void => act(() => repo.session.observe(value));
 const unreachable = (): void => outcome({ answered: false });
@@ -75,7 +78,7 @@ describe('the offline strip', () => {
   afterEach(() => deviceOnline(true));
 
   it('shows under the title bar while the last request got no answer, naming why, and goes with the next answer', async () => {
-    repo.calls.orders.mockResolvedValue([]);
+    repo.calls.orders.mockResolvedValue({ items: [] });
     renderScreen(<OrdersScreen />);
     await settle();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -102,7 +105,7 @@ describe('the offline strip', () => {
     first.unmount();
     answered();
 
-    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2) : []));
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2) : orders()));
     renderScreen(<OrdersScreen />);
     await settle();
     expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();
@@ -113,7 +116,7 @@ describe('the offline strip', () => {
     expect(screen.getByText('Son yeniləmə: 09:05:07')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Serverlə əlaqə yoxdur');
 
-    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1) : []));
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1) : orders()));
     answered();
     await advance(12_000);
     expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
@@ -148,7 +151,7 @@ describe('coming back to the foreground', () => {
 
   it('reloads the screen on top at once, the covered one not; hidden, only the timers poll', async () => {
     repo.calls.dashboard.mockResolvedValue(stats(1));
-    repo.calls.orders.mockResolvedValue([]);
+    repo.calls.orders.mockResolvedValue({ items: [] });
     renderScreen(<DashboardScreen />);
     await settle();
     fireEvent.click(screen.getByText('Sifarişlər'));
@@ -179,14 +182,14 @@ describe('coming back to the foreground', () => {
 
 describe('new pending orders', () => {
   it('orders screen: none on the first load or an unchanged list, one per new order, none twice', async () => {
-    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2) : []));
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2) : orders()));
     renderScreen(<OrdersScreen />);
     await settle();
     await advance(12_000);
     expect(device.vibrate).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
-    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(2, 3) : []));
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(2, 3) : orders()));
     await advance(12_000);
     expect(device.tone).toHaveBeenCalledTimes(1);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
@@ -194,7 +197,7 @@ describe('new pending orders', () => {
     expect(screen.getByRole('alert')).toHaveClass('vk-message-accent');
 
     // Order 1 comes back; nothing it has not seen.
-    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2, 3) : []));
+    repo.calls.orders.mockImplementation(async (type) => (type === 'pending' ? orders(1, 2, 3) : orders()));
     await advance(12_000);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
   });

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import { OpOrder } from '../data/models';
+import type { Listed } from '../data/repository';
 import { launcher } from '../platform/launcher';
 import { OrdersScreen } from './orders_screen';
 
@@ -25,8 +26,8 @@ describe('OrdersScreen', () => {
   });
 
   it('fetches pending, then active, never together; the last load to complete wins', async () => {
-    const first = { pending: deferred<OpOrder[]>(), active: deferred<OpOrder[]>() };
-    const second = { pending: deferred<OpOrder[]>(), active: deferred<OpOrder[]>() };
+    const first = { pending: deferred<Listed<OpOrder>>(), active: deferred<Listed<OpOrder>>() };
+    const second = { pending: deferred<Listed<OpOrder>>(), active: deferred<Listed<OpOrder>>() };
     const queue = [first, second];
     repo.calls.orders.mockImplementation((type) =>
       type === 'pending' ? queue[0]!.pending.promise : queue[0]!.active.promise,
@@ -34,18 +35,18 @@ describe('OrdersScreen', () => {
     renderScreen(<OrdersScreen />);
     await settle();
     expect(repo.calls.orders.mock.calls).toEqual([['pending']]);
-    first.pending.resolve([order(1)]);
+    first.pending.resolve({ items: [order(1)] });
     await settle();
     expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active']]);
     // A reload starts while the first is still waiting for its active list.
     queue.shift();
     fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
-    second.pending.resolve([order(2), order(3)]);
+    second.pending.resolve({ items: [order(2), order(3)] });
     await settle();
-    second.active.resolve([order(4, { status: 'accepted' })]);
+    second.active.resolve({ items: [order(4, { status: 'accepted' })] });
     await settle();
     expect(screen.getByText('Gözləyən (2)')).toBeInTheDocument();
-    first.active.resolve([]);
+    first.active.resolve({ items: [] });
     await settle();
     expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
     expect(screen.getByText('Aktiv (0)')).toBeInTheDocument();
@@ -54,30 +55,31 @@ describe('OrdersScreen', () => {
   it('draws a card as told: dash without a name or distance, prices, the driver, the call button', async () => {
     const open = vi.fn(async () => {});
     launcher.install({ canOpen: async () => true, open });
-    repo.calls.orders.mockImplementation(async (type) =>
-      type === 'pending'
-        ? [
-            order(11, {
-              customer_phone: '',
-              final_price: 12,
-              estimated_price: 10,
-              pickup_address: '',
-              currency: 'USD',
-            }),
-            order(12, {
-              customer_name: 'Aysel',
-              customer_phone: '0551234567',
-              estimated_price: 10,
-              distance_km: 4,
-              pickup_address: 'Nizami küçəsi',
-              destination_address: 'Vağzal',
-            }),
-          ]
-        : [
-            order(13, { status: 'in_progress', driver_name: 'Elvin', customer_name: 'Kamran' }),
-            order(14, { status: 'weird' }),
-          ],
-    );
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items:
+        type === 'pending'
+          ? [
+              order(11, {
+                customer_phone: '',
+                final_price: 12,
+                estimated_price: 10,
+                pickup_address: '',
+                currency: 'USD',
+              }),
+              order(12, {
+                customer_name: 'Aysel',
+                customer_phone: '0551234567',
+                estimated_price: 10,
+                distance_km: 4,
+                pickup_address: 'Nizami küçəsi',
+                destination_address: 'Vağzal',
+              }),
+            ]
+          : [
+              order(13, { status: 'in_progress', driver_name: 'Elvin', customer_name: 'Kamran' }),
+              order(14, { status: 'weird' }),
+            ],
+    }));
     renderScreen(<OrdersScreen />);
     await settle();
     const [first, second] = screen.getAllByRole('article');
@@ -107,9 +109,9 @@ describe('OrdersScreen', () => {
   it('keeps its 12 s timer under the assign screen, reloads when it is left, and stops when closed', async () => {
     await import('./assign_driver_screen');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    repo.calls.orders.mockImplementation(async (type) =>
-      type === 'pending' ? [order(5, { pickup_lng: 45.5 })] : [],
-    );
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items: type === 'pending' ? [order(5, { pickup_lng: 45.5 })] : [],
+    }));
     const view = renderScreen(<OrdersScreen />);
     await settle();
     expect(repo.calls.orders).toHaveBeenCalledTimes(2);
@@ -124,5 +126,16 @@ describe('OrdersScreen', () => {
     view.unmount();
     await advance(60_000);
     expect(repo.calls.orders).toHaveBeenCalledTimes(6);
+  });
+
+  it('says above a list the backend cut how many of how many are shown; an uncut list says nothing', async () => {
+    repo.calls.orders.mockImplementation(async (type) =>
+      type === 'pending' ? { items: [order(1), order(2)], total: 12345 } : { items: [order(3)] },
+    );
+    renderScreen(<OrdersScreen />);
+    await settle();
+    expect(screen.getAllByRole('note').map((note) => note.textContent)).toEqual([
+      'Yalnız ilk 2 sifariş göstərilir (cəmi 12345)',
+    ]);
   });
 });

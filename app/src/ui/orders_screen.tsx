@@ -11,6 +11,7 @@ import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import type { OpOrder } from '../data/models';
 import { OperatorRepository } from '../data/repository';
+import type { Listed } from '../data/repository';
 import { DEFAULT_POINT } from '../platform/geodesy';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
@@ -20,7 +21,7 @@ import type { Artwork } from './icon';
 import { AssignDriverScreen } from './lazy';
 import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
-import { AppBar, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
+import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
 
 const ORDERS_REFRESH_MS = 12_000;
 
@@ -110,8 +111,8 @@ export function OrdersScreen(): ReactElement {
   const [pendingList, takePending] = useLastGood<OpOrder>();
   const [activeList, takeActive] = useLastGood<OpOrder>();
   const [_loading, setLoading] = useState(true);
-  const { list: _pending } = pendingList;
-  const { list: _active } = activeList;
+  const { items: _pending } = pendingList;
+  const { items: _active } = activeList;
   const fresh = useFreshness();
   const seePending = useNewOrderAlert();
 
@@ -126,7 +127,7 @@ export function OrdersScreen(): ReactElement {
       takePending(pending);
       takeActive(active);
       setLoading(false);
-      if (pending !== undefined) seePending(pending.map((order) => order.id));
+      if (pending !== undefined) seePending(pending.items.map((order) => order.id));
       if (pending !== undefined && active !== undefined) fresh.mark();
     },
   );
@@ -146,15 +147,16 @@ export function OrdersScreen(): ReactElement {
     <OrderCard key={order.id} order={order} pending={pending} onCall={_call} onAssign={assign} />
   );
 
-  const _list = (orders: readonly OpOrder[], pending: boolean): ReactElement => (
+  const _list = (list: Listed<OpOrder>, pending: boolean): ReactElement => (
     <RefreshList onRefresh={_load}>
-      {orders.length === 0 ? (
+      <CutNote list={list} noun="sifariş" />
+      {list.items.length === 0 ? (
         <div className="vk-empty">
           <Icon icon={pending ? fileTrayOutline : carSport} color={tint(Palette.slate, 0.5)} size={72} />
           <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
         </div>
       ) : (
-        <ProgressiveList items={orders} render={(order) => _card(order, pending)} />
+        <ProgressiveList items={list.items} render={(order) => _card(order, pending)} />
       )}
     </RefreshList>
   );
@@ -173,7 +175,7 @@ export function OrdersScreen(): ReactElement {
             id: 'vk-orders-pending',
             page: (
               <WhileLoading busy={_loading} stale={pendingList.stale}>
-                {_list(_pending, true)}
+                {_list(pendingList, true)}
               </WhileLoading>
             ),
           },
@@ -183,7 +185,7 @@ export function OrdersScreen(): ReactElement {
             id: 'vk-orders-active',
             page: (
               <WhileLoading busy={_loading} stale={activeList.stale}>
-                {_list(_active, false)}
+                {_list(activeList, false)}
               </WhileLoading>
             ),
           },

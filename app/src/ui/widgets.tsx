@@ -9,6 +9,7 @@ import { Texts } from '../core/texts';
 import { Palette } from '../core/theme';
 import type { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
+import type { Listed } from '../data/repository';
 import { useNav } from '../platform/nav';
 import { network } from '../platform/network';
 import { useSignal } from './hooks';
@@ -137,6 +138,16 @@ export function OfflineStrip(): ReactElement | null {
     <div className="vk-offline" role="status">
       <Icon icon={wifiOff} color="currentColor" size={16} />
       <span>{online ? Texts.noServer : Texts.offline}</span>
+    </div>
+  );
+}
+
+/** Above a list the backend cut at its limit: how many of how many are shown. */
+export function CutNote({ list, noun }: { list: Listed<unknown>; noun: string }): ReactElement | null {
+  if (list.total === undefined) return null;
+  return (
+    <div className="vk-cut" role="note">
+      {`Yalnız ilk ${list.items.length} ${noun} göstərilir (cəmi ${list.total})`}
     </div>
   );
 }

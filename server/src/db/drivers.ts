@@ -1,5 +1,6 @@
 import type { DriverRecord } from '../schemas.js';
-import { ACTIVE_SQL, LIST_LIMIT } from './orders.js';
+import { ACTIVE_SQL, cut, LIST_LIMIT } from './orders.js';
+import type { CutList } from './orders.js';
 import type { Db } from './schema.js';
 
 const COLUMNS = `id, full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
@@ -14,21 +15,27 @@ export class DriverStore {
   private readonly existsSql;
   private readonly takeSql;
   private readonly countSql;
+  private readonly totalSql;
 
   constructor(db: Db) {
     this.allSql = db.prepare<[], DriverRecord>(
-      `SELECT ${COLUMNS} FROM drivers ORDER BY id LIMIT ${LIST_LIMIT}`,
+      `SELECT ${COLUMNS} FROM drivers ORDER BY id LIMIT ${LIST_LIMIT + 1}`,
     );
     this.availableSql = db.prepare<[], DriverRecord>(
-      `SELECT ${COLUMNS} FROM drivers WHERE ${AVAILABLE} ORDER BY id LIMIT ${LIST_LIMIT}`,
+      `SELECT ${COLUMNS} FROM drivers WHERE ${AVAILABLE} ORDER BY id LIMIT ${LIST_LIMIT + 1}`,
     );
     this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE id = ?');
     this.takeSql = db.prepare(`UPDATE drivers SET status = 'busy' WHERE id = ? AND ${AVAILABLE}`);
     this.countSql = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE status = ?');
+    this.totalSql = {
+      all: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
+      available: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE ${AVAILABLE}`),
+    };
   }
 
-  list(only: 'available' | 'all'): DriverRecord[] {
-    return (only === 'available' ? this.availableSql : this.allSql).all();
+  list(only: 'available' | 'all'): CutList<DriverRecord> {
+    const rows = (only === 'available' ? this.availableSql : this.allSql).all();
+    return cut(rows, () => this.totalSql[only].get()!.n);
   }
 
   exists(id: number): boolean {

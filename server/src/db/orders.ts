@@ -3,8 +3,20 @@ import type { Db } from './schema.js';
 
 export const ACTIVE_STATUSES = ['assigned', 'accepted', 'arrived', 'in_progress'] as const;
 export const ACTIVE_SQL = ACTIVE_STATUSES.map((s) => `'${s}'`).join(', ');
-/** Lists stop here; a console screen has no use for more. */
-export const LIST_LIMIT = 1000;
+/** Lists stop here, and say so: beyond it an answer would take a phone longer to read than to use. */
+export const LIST_LIMIT = 10_000;
+
+/** A list as far as the limit, with the count before the cut when there was one. */
+export interface CutList<T> {
+  readonly items: T[];
+  readonly total?: number;
+}
+
+/** The first `LIST_LIMIT` of `rows` (asked for one more than the limit), counted by `count` if cut. */
+export function cut<T>(rows: T[], count: () => number): CutList<T> {
+  if (rows.length <= LIST_LIMIT) return { items: rows };
+  return { items: rows.slice(0, LIST_LIMIT), total: count() };
+}
 
 const COLUMNS = `o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
@@ -37,11 +49,11 @@ export class OrderStore {
 
   constructor(db: Db) {
     this.pendingSql = db.prepare<[], OrderRow>(
-      `SELECT ${COLUMNS} ${FROM} WHERE o.status = 'pending' ORDER BY o.created_at, o.id LIMIT ${LIST_LIMIT}`,
+      `SELECT ${COLUMNS} ${FROM} WHERE o.status = 'pending' ORDER BY o.created_at, o.id LIMIT ${LIST_LIMIT + 1}`,
     );
     this.activeSql = db.prepare<[], OrderRow>(
       `SELECT ${COLUMNS} ${FROM} WHERE o.status IN (${ACTIVE_SQL})
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
+       ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT + 1}`,
     );
     this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE id = ?');
     this.takeSql = db.prepare(
@@ -66,12 +78,15 @@ export class OrderStore {
     };
   }
 
-  list(type: 'pending' | 'active'): OrderRecord[] {
-    return (type === 'pending' ? this.pendingSql : this.activeSql).all().map((row) => ({
+  list(type: 'pending' | 'active'): CutList<OrderRecord> {
+    const rows = (type === 'pending' ? this.pendingSql : this.activeSql).all();
+    const { items, total } = cut(rows, () => this.countSql[type].get()!.n ?? 0);
+    const records = items.map((row) => ({
       ...row,
       customer_name: row.customer_name === '' ? null : row.customer_name,
       created_at: new Date(row.created_at).toISOString(),
     }));
+    return total === undefined ? { items: records } : { items: records, total };
   }
 
   /** The counters of the dashboard, for the day from `start` to `end`. */

@@ -66,6 +66,7 @@ CREATE TABLE IF NOT EXISTS orders (
   completed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, created_at);
+CREATE INDEX IF NOT EXISTS drivers_status ON drivers(status);
 CREATE INDEX IF NOT EXISTS orders_driver ON orders(driver_id, status);
 CREATE INDEX IF NOT EXISTS orders_created ON orders(created_at);
 CREATE INDEX IF NOT EXISTS orders_completed ON orders(status, completed_at);

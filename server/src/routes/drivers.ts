@@ -1,17 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DriversAnswer, DriversQuery } from '../schemas.js';
+import { listAnswer } from './services.js';
 import type { Services } from './services.js';
+import { keptAnswer, sendKept } from '../kept_answer.js';
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.get(
     '/api/v1/operator/drivers.php',
-    { schema: { querystring: DriversQuery, response: { 200: DriversAnswer } } },
-    // The list changes far less often than it is polled: it is read again only after a write.
-    async (request) => ({
-      ok: true as const,
-      drivers: services.reads.get(`drivers:${request.query.only}`, () =>
-        services.drivers.list(request.query.only),
+    // The list changes far less often than it is polled: its answer is made again only after a write.
+    { schema: { querystring: DriversQuery, response: { 200: DriversAnswer } }, compress: false },
+    async (request, reply) =>
+      sendKept(
+        request,
+        reply,
+        services.reads.get(`drivers:${request.query.only}`, () =>
+          keptAnswer(reply.serialize(listAnswer('drivers', services.drivers.list(request.query.only)))),
+        ),
       ),
-    }),
   );
 };

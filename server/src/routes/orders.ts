@@ -10,20 +10,24 @@ import {
   OrdersQuery,
   Refused,
 } from '../schemas.js';
+import { listAnswer } from './services.js';
 import type { Services } from './services.js';
+import { keptAnswer, sendKept } from '../kept_answer.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.get(
     '/api/v1/operator/orders.php',
-    { schema: { querystring: OrdersQuery, response: { 200: OrdersAnswer } } },
-    async (request) => ({
-      ok: true as const,
-      orders: services.reads.get(`orders:${request.query.type}`, () =>
-        services.orders.list(request.query.type),
+    { schema: { querystring: OrdersQuery, response: { 200: OrdersAnswer } }, compress: false },
+    async (request, reply) =>
+      sendKept(
+        request,
+        reply,
+        services.reads.get(`orders:${request.query.type}`, () =>
+          keptAnswer(reply.serialize(listAnswer('orders', services.orders.list(request.query.type)))),
+        ),
       ),
-    }),
   );
 
   app.post(
