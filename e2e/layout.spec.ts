@@ -12,9 +12,8 @@ import { animationsDone, expect, loginAsDemo, test } from './fixtures';
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    const screen = [...document.querySelectorAll<HTMLElement>('.vk-screen')].find(
-      (element) => element.style.display !== 'none',
-    )!;
+    // The top screen is the last on the stack; those under it rest, unseen.
+    const screen = [...document.querySelectorAll<HTMLElement>('.vk-screen')].at(-1)!;
     const within = (inner: DOMRect, outer: DOMRect): boolean =>
       inner.left >= outer.left - 1 &&
       inner.right <= outer.right + 1 &&

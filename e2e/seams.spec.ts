@@ -227,3 +227,34 @@ test('a screen whose code fails while idle is not drawn ahead as a failure: the 
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
 });
+
+test('a covered screen rests unseen and comes back where it was left', async ({ page, server }) => {
+  await loginAsDemo(page, server);
+  await page.getByRole('button', { name: 'Sifarişlər' }).click();
+  await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+  const list = page.locator('#vk-orders-pending ion-content');
+  const scrolled = await list.evaluate(
+    async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await element.getScrollElement();
+      scroller.scrollTop = 240;
+      return scroller.scrollTop;
+    },
+  );
+  expect(scrolled).toBeGreaterThan(0);
+  await page
+    .locator('#vk-orders-pending article')
+    .nth(2)
+    .getByRole('button', { name: 'Sürücü təyin et' })
+    .click();
+  await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toBeVisible();
+  const covered = page.locator('.vk-screen').nth(1);
+  expect(await covered.evaluate((element) => getComputedStyle(element).contentVisibility)).toBe('hidden');
+  await page.goBack();
+  await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+  expect(
+    await list.evaluate(
+      async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+        (await element.getScrollElement()).scrollTop,
+    ),
+  ).toBe(scrolled);
+});

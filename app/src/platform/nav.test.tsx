@@ -41,7 +41,10 @@ async function stack(...names: string[]): Promise<void> {
 function screens(): { all: string[]; visible: string[] } {
   const all = [...document.querySelectorAll<HTMLElement>('.vk-screen')];
   const name = (element: HTMLElement): string => element.querySelector('h1')?.textContent ?? '';
-  return { all: all.map(name), visible: all.filter((element) => element.style.display !== 'none').map(name) };
+  return {
+    all: all.map(name),
+    visible: all.filter((element) => element.style.visibility !== 'hidden').map(name),
+  };
 }
 
 const depth = (): unknown => (history.state as { veskorDepth?: number } | null)?.veskorDepth;

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactElement, Ref } from 'react';
+import type { CSSProperties, ReactElement, Ref } from 'react';
 import { DialogView } from './dialog';
 import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
@@ -204,6 +204,8 @@ interface SlotProps {
  * One screen's place. Kept as drawn while its props stay: a screen drawn ahead then has no work
  * waiting when it is shown, however often the stack redraws meanwhile.
  */
+const COVERED: CSSProperties = { contentVisibility: 'hidden', visibility: 'hidden' };
+
 const ScreenSlot = memo(function ScreenSlot({
   id,
   screen,
@@ -218,7 +220,9 @@ const ScreenSlot = memo(function ScreenSlot({
   return (
     <div
       className={kind}
-      style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : { display: 'none' }}
+      // A covered screen rests: not laid out or painted, yet its effects run and its layout and scroll
+      // positions stay, so it comes back in the frame of the back tap.
+      style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : COVERED}
       aria-hidden={usable ? undefined : true}
       inert={usable ? undefined : true}
       onAnimationEnd={(event) => {
