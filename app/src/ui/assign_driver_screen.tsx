@@ -6,7 +6,7 @@ import chevronUp from 'ionicons/svg/chevron-up.svg?icon';
 import navigate from 'ionicons/svg/navigate.svg?icon';
 import refresh from 'ionicons/svg/refresh.svg?icon';
 import star from 'ionicons/svg/star.svg?icon';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
@@ -20,7 +20,7 @@ import { useNav, useShown } from '../platform/nav';
 import { useBusyRun, useLastGood, useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
-import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
+import { CardList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
 import { FleetMap } from './lazy';
@@ -114,6 +114,8 @@ export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
   });
 }
 
+const nearId = (near: NearDriver): number => near.driver.id;
+
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const nav = useNav();
   const shown = useShown();
@@ -125,7 +127,6 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const [_mapOpen, setMapOpen] = useState(true);
   // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
   const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
-  const list = useRef<HTMLDivElement>(null);
 
   const _load = useLoad(
     async () => {
@@ -146,14 +147,10 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     () => (_loading ? [] : [pickup, ...markers.slice(0, 3)]),
     [_loading, pickup, markers],
   );
-  const focusIndex = _focus === null ? -1 : _drivers.findIndex((near) => near.driver.id === _focus.id);
-
-  useEffect(() => {
-    if (_focus === null) return;
-    list.current
-      ?.querySelector(`[data-driver="${_focus.id}"]`)
-      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
-  }, [_focus]);
+  const focus = useMemo(() => {
+    const index = _focus === null ? -1 : _drivers.findIndex((near) => near.driver.id === _focus.id);
+    return _focus === null || index < 0 ? undefined : { index, serial: _focus.tap };
+  }, [_focus, _drivers]);
 
   const _assign = async (driver: OpDriver): Promise<void> => {
     await run(
@@ -231,9 +228,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
           ) : (
             <RefreshList onRefresh={_load}>
               <CutNote list={free} noun="sürücü" />
-              <div ref={list}>
-                <ProgressiveList items={_drivers} render={_driverCard} through={focusIndex} />
-              </div>
+              <CardList items={_drivers} keyOf={nearId} render={_driverCard} focus={focus} />
             </RefreshList>
           )}
         </WhileLoading>

@@ -12,7 +12,7 @@ import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
 import { useFreshness, useLastGood, useLoad, usePolling, useWatchedPolling } from './hooks';
 import { Icon } from './icon';
-import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
+import { CardList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
@@ -25,6 +25,8 @@ const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
 const OFFLINE = { text: 'OFLAYN', color: Palette.slate };
 
 const DRIVERS_MAP_REFRESH_MS = 10_000;
+
+const driverId = (driver: OpDriver): number => driver.id;
 
 function badgeOf(status: string): { text: string; color: string } {
   return Object.hasOwn(BADGES, status) ? BADGES[status]! : OFFLINE;
@@ -190,7 +192,7 @@ export function DriversScreen(): ReactElement {
           {_counters()}
           <RefreshList onRefresh={_load}>
             <CutNote list={fleet} noun="sürücü" />
-            <ProgressiveList items={_drivers} render={_card} />
+            <CardList items={_drivers} keyOf={driverId} render={_card} />
           </RefreshList>
         </WhileLoading>
       )}

@@ -19,11 +19,13 @@ import { useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { AssignDriverScreen } from './lazy';
-import { ProgressiveList, RefreshList, sameRecord } from './refresh_list';
+import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
 import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
 
 const ORDERS_REFRESH_MS = 12_000;
+
+const orderId = (order: OpOrder): number => order.id;
 
 type Tab = 'pending' | 'active';
 
@@ -156,7 +158,7 @@ export function OrdersScreen(): ReactElement {
           <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
         </div>
       ) : (
-        <ProgressiveList items={list.items} render={(order) => _card(order, pending)} />
+        <CardList items={list.items} keyOf={orderId} render={(order) => _card(order, pending)} />
       )}
     </RefreshList>
   );

@@ -1,12 +1,16 @@
 import '@ionic/react/css/core.css';
 import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactElement, ReactNode } from 'react';
 
 // Ionic serves the pull-to-refresh lists and the swipeable tabs, all after login; the start-up
 // screens do without it, so it stays out of the first download.
 setupIonicReact({ mode: 'md' });
+
+/** The scrolling element of the page a list lies in, once Ionic has made it. */
+const ScrollerContext = createContext<HTMLElement | null>(null);
 
 /** A scrolling page that can always be pulled down; the indicator stays until `onRefresh` completes. */
 export function RefreshList({
@@ -16,39 +20,60 @@ export function RefreshList({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }): ReactElement {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => live && setScroller(element));
+    return () => {
+      live = false;
+    };
+  }, []);
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void onRefresh().finally(() => event.detail.complete());
   };
   return (
-    <IonContent scrollY>
+    <IonContent scrollY ref={content}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="vk-list">{children}</div>
+      <ScrollerContext.Provider value={scroller}>
+        <div className="vk-list">{children}</div>
+      </ScrollerContext.Provider>
     </IonContent>
   );
 }
 
+/** Lists up to this long are drawn whole, so that find-in-page finds any card; longer ones as a window. */
+const WHOLE = 200;
 const FIRST = 30;
 const STEP = 150;
+const GAP = 10;
+/** Wide enough for two columns of cards, as the whole lists have on a tablet. */
+const TWO_COLUMNS = 640;
+
+interface CardListProps<T> {
+  readonly items: readonly T[];
+  readonly render: (item: T) => ReactElement;
+  readonly keyOf: (item: T) => number;
+  /** A row to bring into view, each time its `serial` changes (a tap on its marker). */
+  readonly focus?: { readonly index: number; readonly serial: number };
+}
 
 /**
- * Draws a long list as a growing prefix: the first rows at once, the rest a batch per task, so that
- * a thousand cards never hold the main thread in one long task. A new list of the same screen keeps
- * the rows already drawn; a list that is shown anew starts small again.
+ * The cards of a list, in a list's roles with each card's place in the set. Up to 200 are drawn whole,
+ * as a growing prefix, the first rows at once and the rest a batch per task, so that no single task
+ * holds the main thread; a longer list is drawn as a window over its data, the cards in and near the
+ * view, so that a busy day costs what a quiet one costs.
  */
-export function ProgressiveList<T>({
-  items,
-  render,
-  through = 0,
-}: {
-  items: readonly T[];
-  render: (item: T) => ReactElement;
-  /** A row that must be drawn now, with all rows before it: the one about to be scrolled to. */
-  through?: number;
-}): ReactElement {
+export function CardList<T>(props: CardListProps<T>): ReactElement {
+  return props.items.length > WHOLE ? <WindowedList {...props} /> : <WholeList {...props} />;
+}
+
+function WholeList<T>({ items, render, keyOf, focus }: CardListProps<T>): ReactElement {
   const [drawn, setDrawn] = useState(FIRST);
-  const count = Math.max(drawn, through + 1);
+  const count = Math.max(drawn, (focus?.index ?? 0) + 1);
+  const list = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (count >= items.length) return;
@@ -56,8 +81,82 @@ export function ProgressiveList<T>({
     return () => clearTimeout(timer);
   }, [count, items.length]);
 
+  useEffect(() => {
+    if (focus === undefined) return;
+    list.current?.children[focus.index]?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    // Each new tap scrolls, also to the same row.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.serial]);
+
   return (
-    <div className="vk-cards">{(count >= items.length ? items : items.slice(0, count)).map(render)}</div>
+    <div className="vk-cards" role="list" ref={list}>
+      {(count >= items.length ? items : items.slice(0, count)).map((item, index) => (
+        <div key={keyOf(item)} role="listitem" aria-posinset={index + 1} aria-setsize={items.length}>
+          {render(item)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function WindowedList<T>({ items, render, keyOf, focus }: CardListProps<T>): ReactElement {
+  const scroller = useContext(ScrollerContext);
+  const list = useRef<HTMLDivElement>(null);
+  // Where the list starts in its page (notes above it), and how many columns its width holds.
+  const [place, setPlace] = useState({ top: 0, lanes: 1 });
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scroller) return;
+    const measure = (): void => {
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const lanes = element.clientWidth >= TWO_COLUMNS ? 2 : 1;
+      setPlace((last) => (last.top === top && last.lanes === lanes ? last : { top, lanes }));
+    };
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(element);
+    return () => resize.disconnect();
+  }, [scroller]);
+
+  const window = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 180,
+    getItemKey: (index) => keyOf(items[index]!),
+    overscan: 6,
+    lanes: place.lanes,
+    scrollMargin: place.top,
+  });
+
+  useEffect(() => {
+    if (focus !== undefined) window.scrollToIndex(focus.index, { align: 'center' });
+    // Each new tap scrolls, also to the same row.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.serial]);
+
+  const width = place.lanes === 2 ? `calc(50% - ${GAP / 2}px)` : '100%';
+  return (
+    <div ref={list} className="vk-cards-window" role="list" style={{ height: window.getTotalSize() }}>
+      {window.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={window.measureElement}
+          role="listitem"
+          aria-posinset={row.index + 1}
+          aria-setsize={items.length}
+          className="vk-cards-row"
+          style={{
+            width,
+            left: row.lane === 0 ? 0 : `calc(50% + ${GAP / 2}px)`,
+            transform: `translateY(${row.start - place.top}px)`,
+          }}
+        >
+          {render(items[row.index]!)}
+        </div>
+      ))}
+    </div>
   );
 }
 
