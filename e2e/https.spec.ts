@@ -67,6 +67,11 @@ test('a browser that trusts the demo authority opens the console over HTTPS, wit
     const page = await context.newPage();
     await page.goto(server.url);
     await expect(page.getByText('Operator girişi')).toBeVisible();
+    // The worker comes once the operator is in.
+    await page.getByLabel('Telefon').fill('0501234567');
+    await page.getByLabel('Şifrə', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Daxil ol' }).click();
+    await expect(page.getByText(/^Salam, /)).toBeVisible();
     await page.waitForFunction(async () => {
       await navigator.serviceWorker.ready;
       return navigator.serviceWorker.controller !== null;

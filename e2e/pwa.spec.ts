@@ -26,9 +26,16 @@ test.describe('installed console', () => {
     page.on('response', (response) => {
       if (response.url().includes('/api/') && response.fromServiceWorker()) fromWorker.push(response.url());
     });
+    // A first visit keeps nothing until the operator is in: the precache waits for the login.
     await page.goto(server.url);
     await expect(page.getByText('Operator girişi')).toBeVisible();
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+    ).toBe(true);
+    await loginAsDemo(page, server);
     await controlled(page);
+    await page.getByRole('button', { name: 'Çıxış' }).click();
+    await expect(page.getByText('Operator girişi')).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();
@@ -53,7 +60,7 @@ test.describe('installed console', () => {
     page,
     server,
   }) => {
-    await page.goto(server.url);
+    await loginAsDemo(page, server);
     await controlled(page);
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

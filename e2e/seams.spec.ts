@@ -233,14 +233,14 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
   const list = page.locator('#vk-orders-pending ion-content');
-  const scrolled = await list.evaluate(
-    async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const scroller = await element.getScrollElement();
-      scroller.scrollTop = 240;
-      return scroller.scrollTop;
-    },
-  );
-  expect(scrolled).toBeGreaterThan(0);
+  const scrollTop = (): Promise<number> =>
+    list.evaluate(
+      async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
+        (await element.getScrollElement()).scrollTop,
+    );
+  await list.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+    (await element.getScrollElement()).scrollTop = 240;
+  });
   await page
     .locator('#vk-orders-pending article')
     .nth(2)
@@ -249,12 +249,10 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
   await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toBeVisible();
   const covered = page.locator('.vk-screen').nth(1);
   expect(await covered.evaluate((element) => getComputedStyle(element).contentVisibility)).toBe('hidden');
+  // Where the operator left it (the tap may have scrolled its card into view first).
+  const left = await scrollTop();
+  expect(left).toBeGreaterThan(0);
   await page.goBack();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
-  expect(
-    await list.evaluate(
-      async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
-        (await element.getScrollElement()).scrollTop,
-    ),
-  ).toBe(scrolled);
+  expect(await scrollTop()).toBe(left);
 });

@@ -42,3 +42,38 @@ export async function loginAsDemo(page, url, settings, { touch = false } = {}) {
   await (touch ? button.tap() : button.click());
   await page.getByText(/^Salam, /).waitFor();
 }
+
+/**
+ * Taps `target` as a finger does (CDP touch input) and gives the ms from the touch to the end of the
+ * frame in which `done` first holds in the page: the frame's rendering work runs before a task posted
+ * from its animation callback.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {import('@playwright/test').Locator} target
+ * @param {string} done a function's source, run in the page
+ */
+export async function timedTap(page, cdp, target, done) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.evaluate((source) => {
+    const holds = new Function(`return (${source})()`);
+    window.__tapped = new Promise((resolve) => {
+      addEventListener(
+        'touchstart',
+        (event) => {
+          const start = event.timeStamp;
+          const frame = () => {
+            if (holds()) setTimeout(() => resolve(performance.now() - start));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, done);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return page.evaluate(() => window.__tapped);
+}

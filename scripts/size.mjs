@@ -2,7 +2,9 @@
 // screen, and counts every file it fetched on the way (HTML, JS, CSS, fonts, icons), gzipped and in
 // brotli as the build lays them out; then lists the lazy chunks. Fails above the budget, when a font
 // other than the console's own face is fetched, or when that face arrives after the login screen shows
-// (which would draw text in another font first).
+// (which would draw text in another font first). Then it logs in and reports the service worker's
+// precache: its files and bytes, and when it started; it fails if the precache started before the
+// login answer.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -31,7 +33,12 @@ const server = await seededServer({ drivers: 25, customers: 40, pastOrders: 0, p
 const browser = await launchChromium();
 let failed = false;
 try {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  // What the worker fetches for its precache, and when (the page's clock is not the worker's).
+  const precache = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) precache.push({ path: new URL(request.url()).pathname, at: Date.now() });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -88,6 +95,34 @@ try {
   console.log(
     `slow 4G, 4× CPU: first paint ${timing.paint.toFixed(0)} ms, login screen shown ${loginShown.toFixed(0)} ms`,
   );
+  // A moment at the login screen, as an operator typing: nothing of the precache may come now.
+  await page.waitForTimeout(3000);
+  const early = precache.length;
+  await page.getByLabel('Telefon').fill(server.settings.demoPhone);
+  await page.getByLabel('Şifrə', { exact: true }).fill(server.settings.demoPassword);
+  const answer = page.waitForResponse((r) => r.url().includes('/auth/login.php'));
+  await page.getByRole('button', { name: 'Daxil ol' }).tap();
+  await answer;
+  const answeredAt = Date.now();
+  await page.getByText(/^Salam, /).waitFor();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready) && true, undefined, {
+    timeout: 60_000,
+  });
+  await page.waitForLoadState('networkidle');
+  let cached = 0;
+  for (const { path } of precache) {
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    if (existsSync(join(dist, file))) cached += sizes(file).br;
+  }
+  const startedAfter = precache.length > 0 ? precache[0].at - answeredAt : NaN;
+  console.log(
+    `service worker precache: ${precache.length} files, ${kb(cached)} KB br; none during the first load and ` +
+      `the login screen: ${early === 0 ? 'yes' : `NO (${early} files)`}; started ${startedAfter.toFixed(0)} ms after the login answer`,
+  );
+  if (early > 0 || startedAfter < 0) {
+    console.error('the precache started before the login answer');
+    failed = true;
+  }
   if (br / 1024 > BUDGET_BR_KB) {
     console.error(`over budget by ${(br / 1024 - BUDGET_BR_KB).toFixed(1)} KB br`);
     failed = true;
