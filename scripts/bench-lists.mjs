@@ -86,15 +86,14 @@ try {
     { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: 1000 },
     async (page, server) => {
       await page.getByRole('button', { name: 'Sifarişlər' }).tap();
-      await page
-        .locator('#vk-orders-pending article')
-        .nth(999)
-        .waitFor({ state: 'attached', timeout: 30_000 });
+      await page.getByText('Gözləyən (1000)').waitFor({ timeout: 30_000 });
+      await page.locator('#vk-orders-pending article').first().waitFor({ timeout: 30_000 });
       await measure(page, 'orders list, 1,000 pending', 'longest under 50 ms at 1×');
       await page.goBack();
 
       await page.getByRole('button', { name: 'Sürücülər' }).tap();
-      await page.locator('article.vk-driver').nth(999).waitFor({ state: 'attached', timeout: 30_000 });
+      await page.locator('.vk-mini', { hasText: 'Cəmi' }).getByText('1000').waitFor({ timeout: 30_000 });
+      await page.locator('article.vk-driver').first().waitFor({ timeout: 30_000 });
       await measure(page, 'drivers list, 1,000', 'longest ≤ 50 ms and blocking ≤ 100 ms at 4×');
 
       await page.getByRole('button', { name: 'Xəritə' }).tap();

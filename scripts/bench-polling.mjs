@@ -1,5 +1,5 @@
-// The orders screen left open, in Chromium against the backend with 1,000 pending and 100 active
-// orders: bytes received and main-thread time per poll, first with nothing changing, then with one
+// The orders screen left open, in Chromium against the backend with PENDING (1,000) pending and 100
+// active orders: bytes received and main-thread time per poll, first with nothing changing, then with one
 // order assigned a minute. Then the drivers map of 1,000 drivers left open: with the fleet standing
 // still, then with every driver moving between reads. The page's clock is faked, so an hour of polls
 // runs in seconds; the figures are measured over POLLS polls and scaled to an hour.
@@ -13,10 +13,11 @@ const POLLS = Number(process.env.POLLS ?? 25);
 const ORDERS_MS = 12_000;
 const FLEET_MS = 10_000;
 const ACTIVE = 100;
+const PENDING = Number(process.env.PENDING ?? 1000);
 const FLEET = 1000;
 
 const server = await seededServer(
-  { drivers: FLEET, customers: 500, pastOrders: 0, pendingToday: 1000 + ACTIVE },
+  { drivers: FLEET, customers: 500, pastOrders: 0, pendingToday: PENDING + ACTIVE },
   join(process.cwd(), 'app/dist'),
   {},
   (db) => {
@@ -86,9 +87,9 @@ try {
   await page.clock.install();
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await page.locator('#vk-orders-pending article').first().waitFor();
-  // The list draws its rows a batch per (faked) timer: let it finish before anything is measured.
+  await page.getByText(`Gözləyən (${PENDING})`).waitFor();
+  // A list drawn whole draws its rows a batch per (faked) timer: let it finish before anything is measured.
   await page.clock.runFor(1000);
-  await page.locator('#vk-orders-pending article').nth(999).waitFor({ state: 'attached' });
 
   /** One period of the faked clock, until the answers it asks for are in. */
   const poll = async (periodMs, answers) => {
