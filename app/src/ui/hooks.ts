@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -36,7 +37,9 @@ export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): 
       if (shown()) nav.message(Texts.networkError);
       return;
     }
-    if (shown()) latest.current.apply(value);
+    // Drawn as a transition, which React draws in slices between other work: a list of thousands
+    // holds the main thread no longer than a tap would wait.
+    if (shown()) startTransition(() => latest.current.apply(value));
   }, [nav, shown]);
 }
 

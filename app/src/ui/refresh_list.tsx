@@ -124,7 +124,7 @@ function WindowedList<T>({ items, render, keyOf, focus }: CardListProps<T>): Rea
     getScrollElement: () => scroller,
     estimateSize: () => 180,
     getItemKey: (index) => keyOf(items[index]!),
-    overscan: 6,
+    overscan: 3,
     lanes: place.lanes,
     scrollMargin: place.top,
   });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 
 export interface TabPage<K extends string> {
@@ -94,7 +94,7 @@ export function SwipeTabs<K extends string>({
       </div>
       {between}
       <div ref={strip} className="vk-tab-pages" onScroll={_follow} onScrollEnd={_settle}>
-        {pages.map((page) => (
+        {pages.map((page, index) => (
           <section
             key={page.key}
             id={page.id}
@@ -102,10 +102,15 @@ export function SwipeTabs<K extends string>({
             role="tabpanel"
             aria-labelledby={`${page.id}-tab`}
           >
-            {page.page}
+            {index === selected ? page.page : <Later>{page.page}</Later>}
           </section>
         ))}
       </div>
     </>
   );
+}
+
+/** A page out of view, drawn after the one in view has been drawn and in slices of its own. */
+function Later({ children }: { children: ReactNode }): ReactNode {
+  return useDeferredValue(children);
 }
