@@ -1,17 +1,17 @@
 // In Chromium against the seeded backend, at 4× CPU slowdown: the time from opening the console with
 // a stored session (its files cached, as for an operator coming back) to the dashboard's counters.
-// Then, at 1× and 4×: the time from the tap that
-// first opens each screen to the end of the frame that shows it, once the browser has been idle after
-// login (median of RUNS logins). The tap lands at the start of a frame, so the figure
-// is the console's own work and the drawing of that frame, not the wait for the next one.
+// Then, at 1× and 4×: the first opening of each screen by a touch tap (CDP touch input), timed from
+// the touch to the end of the frame that shows the screen, with the longest Event Timing entry of the
+// tap beside it; once after the browser has been idle after login, and once right after login, each
+// screen then in a login of its own (median of RUNS logins).
 import { join } from 'node:path';
-import { launchChromium, loginAsDemo, phoneContext, phonePage } from './browser.mjs';
+import { launchChromium, loginAsDemo, phoneContext, phonePage, timedTap } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = [1, 4];
 const COLD_START_BUDGET = 1400;
-const BUDGET = { 1: 16, 4: 50 };
+const BUDGET = { 1: 50, 4: 100 };
 // What each screen draws at once; the drivers' counters wait for the backend, so its header counts.
 const SCREENS = [
   ['orders', 'Sifarişlər', '.vk-tabs'],
@@ -53,60 +53,68 @@ try {
       `4×: cold start with a stored session to the counters: median ${median.toFixed(0)} ms (${RUNS} runs; budget ${COLD_START_BUDGET} ms)`,
     );
   }
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  /** Taps the screen's button on the dashboard: the tap's figure and its longest event's duration. */
+  const open = async (page, cdp, [, label, drawn]) => {
+    await page.evaluate(() => {
+      window.__events = [];
+      new PerformanceObserver((list) => window.__events.push(...list.getEntries())).observe({
+        type: 'event',
+        durationThreshold: 16,
+      });
+    });
+    const tap = await timedTap(
+      page,
+      cdp,
+      page.getByRole('button', { name: label, exact: true }),
+      `() => [...document.querySelectorAll('.vk-screen')].at(-1)?.querySelector(${JSON.stringify(drawn)})`,
+    );
+    // An event's entry is handed over once the frame after it is drawn.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const event = await page.evaluate(() => Math.max(0, ...window.__events.map((entry) => entry.duration)));
+    return { tap, event };
+  };
+  const idleAfterLogin = (page) =>
+    // While idle after login the console fetches the screens and draws the dashboard's three screens ahead.
+    page
+      .waitForFunction(() => document.querySelectorAll('.vk-screen-ahead').length === 3)
+      .then(() => page.waitForLoadState('networkidle'));
   for (const rate of RATES) {
-    const times = Object.fromEntries(SCREENS.map(([name]) => [name, []]));
-    for (let run = 0; run < RUNS; run++) {
-      const page = await phonePage(browser);
-      await loginAsDemo(page, server.url, server.settings, { touch: true });
-      // While idle after login the console fetches the screens, sets up its list elements and draws
-      // the dashboard's three screens ahead.
-      await page.waitForFunction(
-        () =>
-          performance.getEntriesByType('resource').some((e) => e.name.includes('/warm_up-')) &&
-          !document.querySelector('.vk-warm-up') &&
-          document.querySelectorAll('.vk-screen-ahead').length === 3,
-      );
-      await page.waitForLoadState('networkidle');
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const [name, label, drawn] of SCREENS) {
-        const ms = await page.evaluate(
-          ([label, drawn]) =>
-            new Promise((resolve) => {
-              const button = [...document.querySelectorAll('button')].find(
-                (b) => b.textContent?.trim() === label,
-              );
-              const shown = () => [...document.querySelectorAll('.vk-screen')].at(-1)?.querySelector(drawn);
-              // A message posted in a frame's callbacks is handled once that frame is drawn.
-              const afterFrame = (then) => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = then;
-                channel.port2.postMessage(null);
-              };
-              requestAnimationFrame(() => {
-                const start = performance.now();
-                button.click();
-                const check = () => {
-                  if (shown()) resolve(performance.now() - start);
-                  else requestAnimationFrame(() => afterFrame(check));
-                };
-                afterFrame(check);
-              });
-            }),
-          [label, drawn],
-        );
-        times[name].push(ms);
-        await page.goBack();
-        await page.getByText(/^Salam, /).waitFor();
+    for (const idle of [true, false]) {
+      const times = Object.fromEntries(SCREENS.map(([name]) => [name, { tap: [], event: [] }]));
+      for (let run = 0; run < RUNS; run++) {
+        let page;
+        let cdp;
+        for (const screen of SCREENS) {
+          if (!page) {
+            page = await phonePage(browser);
+            await loginAsDemo(page, server.url, server.settings, { touch: true });
+            if (idle) await idleAfterLogin(page);
+            cdp = await page.context().newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          }
+          const { tap, event } = await open(page, cdp, screen);
+          times[screen[0]].tap.push(tap);
+          times[screen[0]].event.push(event);
+          if (idle) {
+            await page.goBack();
+            await page.getByText(/^Salam, /).waitFor();
+          } else {
+            await page.close();
+            page = undefined;
+          }
+        }
+        await page?.close();
       }
-      await page.close();
-    }
-    for (const [name, values] of Object.entries(times)) {
-      const median = values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-      over ||= median > BUDGET[rate];
-      console.log(
-        `${rate}×: first opening of ${name}: median ${median.toFixed(1)} ms (${RUNS} runs; budget ${BUDGET[rate]} ms)`,
-      );
+      for (const [name, { tap, event }] of Object.entries(times)) {
+        const figure = median(tap);
+        over ||= figure > BUDGET[rate];
+        console.log(
+          `${rate}×, ${idle ? 'after idle' : 'right after login'}: first opening of ${name} by a tap: ` +
+            `median ${figure.toFixed(0)} ms, longest event ${median(event).toFixed(0)} ms ` +
+            `(${RUNS} runs; budget ${BUDGET[rate]} ms)`,
+        );
+      }
     }
   }
 } finally {
