@@ -22,7 +22,7 @@ import { OperatorStore } from './db/operators.js';
 import { OrderStore } from './db/orders.js';
 import type { Db } from './db/schema.js';
 import { assignment } from './domain/assignment.js';
-import { Gate } from './domain/gate.js';
+import { Gate, GateFull } from './domain/gate.js';
 import { LoginDesk } from './domain/login.js';
 import { OrderDesk } from './domain/ordering.js';
 import { PasswordHasher } from './domain/secrets.js';
@@ -242,6 +242,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(
     (error: { validation?: Parameters<typeof tooLongRefusal>[0]; statusCode?: number }, request, reply) => {
       if (error.validation) return refuse(reply, 400, tooLongRefusal(error.validation) ?? Refusal.invalid);
+      // Too many password checks queued: a refusal to come back later, not a fault.
+      if (error instanceof GateFull) return refuse(reply, 503, Refusal.busy);
       const status = error.statusCode ?? 500;
       if (status === 413) return refuse(reply, 413, Refusal.tooLarge);
       if (status === 415) return refuse(reply, 415, Refusal.notJson);

@@ -13,6 +13,7 @@ import type { TestApp } from './helper.js';
 
 const apps: TestApp[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 async function started(env: Record<string, string> = {}): Promise<TestApp> {
@@ -255,6 +256,25 @@ describe('bounded password hashing', () => {
     }
     await Promise.all(runs);
     expect(most).toBe(2);
+  });
+
+  it("a full queue answers a login and a create with 503 in the API's shape", async () => {
+    const t = await started();
+    const token = await t.login();
+    vi.spyOn(Gate.prototype, 'run').mockRejectedValue(new GateFull('too many waiting'));
+    const busy = { ok: false, error: 'Server məşğuldur. Bir azdan yenidən cəhd edin.' };
+    expect(
+      await t.post(LOGIN, {
+        phone: t.settings.demoPhone,
+        password: t.settings.demoPassword,
+        user_type: 'operator',
+      }),
+    ).toEqual({
+      status: 503,
+      body: busy,
+    });
+    const order = { phone: '0559990000', pickup: { lat: 39.2, lng: 45.4 }, payment_method: 'cash' };
+    expect(await t.post(ORDER, order, token)).toEqual({ status: 503, body: busy });
   });
 });
 

@@ -1,8 +1,10 @@
 import { PLACES } from '../domain/gazetteer.js';
-import { distanceKm, DEFAULT_POINT } from '../domain/geo.js';
+import { DEFAULT_POINT } from '../domain/geo.js';
+import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
 import { dayBounds } from '../domain/time.js';
 import type { Settings } from '../settings.js';
+import { ACTIVE_STATUSES } from './orders.js';
 import type { Db } from './schema.js';
 import { wipe } from './schema.js';
 
@@ -72,7 +74,6 @@ const VEHICLES: readonly [string, string][] = [
   ['Skoda', 'Octavia'],
 ];
 const COLORS = ['ağ', 'qara', 'boz', 'gümüşü', 'göy'];
-const ACTIVE: readonly string[] = ['assigned', 'accepted', 'arrived', 'in_progress'];
 
 export interface SeedSize {
   readonly drivers: number;
@@ -98,8 +99,6 @@ export async function seed(
     lng: DEFAULT_POINT.lng + (random() - 0.5) * 2 * (km / 86),
   });
   const round = (value: number, digits: number): number => Number(value.toFixed(digits));
-  const tariff = (km: number | null): number =>
-    round(settings.tariffBase + (km === null ? 0 : settings.tariffPerKm * km), 2);
 
   const hasher = new PasswordHasher(settings.scryptLogN);
   const demoHash = await hasher.hash(settings.demoPassword);
@@ -164,8 +163,8 @@ export async function seed(
     ): void => {
       const from = place();
       const to = random() < 0.85 ? place() : null;
-      const km = to ? round(distanceKm(from.lat, from.lng, to.lat, to.lng), 1) : null;
-      const estimate = tariff(km);
+      const km = tripKm(from, to);
+      const estimate = estimatedPrice(settings, km);
       const done = status === 'completed';
       order.run(
         pick(customerIds),
@@ -192,7 +191,7 @@ export async function seed(
     const minutesAgo = (m: number): number => Math.max(start + 60_000, now - m * 60_000);
     for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
     const busy = driverIds.filter((d) => d.status === 'busy');
-    busy.forEach((d, i) => add(ACTIVE[i % ACTIVE.length]!, d.id, minutesAgo(5 + i * 4)));
+    busy.forEach((d, i) => add(ACTIVE_STATUSES[i % ACTIVE_STATUSES.length]!, d.id, minutesAgo(5 + i * 4)));
     const anyDriver = (): number => pick(driverIds).id;
     for (let i = 0; i < 10; i++)
       add('completed', anyDriver(), minutesAgo(60 + i * 5), minutesAgo(30 + i * 5));

@@ -23,6 +23,14 @@ export function estimatedPrice(settings: Settings, km: number | null): number {
   return Math.round((settings.tariffBase + (km === null ? 0 : settings.tariffPerKm * km)) * 100) / 100;
 }
 
+/** The trip's length as it is priced: the straight line in km, to one decimal; none without a destination. */
+export function tripKm(
+  from: { readonly lat: number; readonly lng: number },
+  to: { readonly lat: number; readonly lng: number } | undefined | null,
+): number | null {
+  return to ? Math.round(distanceKm(from.lat, from.lng, to.lat, to.lng) * 10) / 10 : null;
+}
+
 /**
  * Orders entered by operators. With an Idempotency-Key, the order and the answer kept for the key are
  * written in one transaction: a crash leaves both or neither, and a retry of the same key and body
@@ -63,9 +71,7 @@ export class OrderDesk {
           created = true;
         }
         const to = body.destination;
-        const km = to
-          ? Math.round(distanceKm(body.pickup.lat, body.pickup.lng, to.lat, to.lng) * 10) / 10
-          : null;
+        const km = tripKm(body.pickup, to);
         const price = estimatedPrice(settings, km);
         const orderId = orders.insert({
           customerId: customer.id,

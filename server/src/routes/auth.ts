@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { GateFull } from '../domain/gate.js';
 import { clientAddress, Refusal, refuse } from '../http.js';
 import { LoginAnswer, LoginBody, Refused } from '../schemas.js';
 import type { Services } from './services.js';
@@ -28,13 +27,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
     async (request, reply) => {
       const { phone, password } = request.body;
-      let outcome;
-      try {
-        outcome = await services.logins.login(phone, password, clientAddress(request));
-      } catch (error) {
-        if (error instanceof GateFull) return refuse(reply, 503, Refusal.busy);
-        throw error;
-      }
+      const outcome = await services.logins.login(phone, password, clientAddress(request));
       if (outcome.kind === 'throttled') return refuse(reply, 429, THROTTLED);
       if (outcome.kind === 'refused') return refuse(reply, 401, REFUSED);
       const { operator } = outcome;

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { GateFull } from '../domain/gate.js';
 import { Refusal, refuse } from '../http.js';
 import {
   AssignAnswer,
@@ -48,13 +47,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       if (header !== undefined && (key === undefined || !IDEMPOTENCY_KEY.test(key))) {
         return refuse(reply, 400, Refusal.invalid);
       }
-      try {
-        const answer = await services.orderDesk.create(request.body, request.operatorId, key);
-        return reply.code(answer.status).send(answer.body);
-      } catch (error) {
-        if (error instanceof GateFull) return refuse(reply, 503, Refusal.busy);
-        throw error;
-      }
+      const answer = await services.orderDesk.create(request.body, request.operatorId, key);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 };
