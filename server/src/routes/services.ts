@@ -1,12 +1,19 @@
-import type { CustomerStore } from '../db/customers.js';
-import type { ReadCache } from '../db/read_cache.js';
-import type { DriverStore } from '../db/drivers.js';
-import type { OperatorStore } from '../db/operators.js';
-import type { CutList, OrderStore } from '../db/orders.js';
+import { CustomerStore } from '../db/customers.js';
+import { DriverStore } from '../db/drivers.js';
+import { IdempotencyStore } from '../db/idempotency.js';
+import { LoginAttemptStore } from '../db/login_attempts.js';
+import { OperatorStore } from '../db/operators.js';
+import { OrderStore } from '../db/orders.js';
+import type { CutList } from '../db/orders.js';
+import { ReadCache } from '../db/read_cache.js';
+import type { Db } from '../db/schema.js';
+import { assignment } from '../domain/assignment.js';
 import type { Assignment } from '../domain/assignment.js';
-import type { LoginDesk } from '../domain/login.js';
-import type { OrderDesk } from '../domain/ordering.js';
-import type { Sessions } from '../domain/sessions.js';
+import { Gate } from '../domain/gate.js';
+import { LoginDesk } from '../domain/login.js';
+import { OrderDesk } from '../domain/ordering.js';
+import { PasswordHasher } from '../domain/secrets.js';
+import { Sessions } from '../domain/sessions.js';
 import type { Settings } from '../settings.js';
 
 /** What the route modules are given: the stores and the rules of the domain. */
@@ -36,4 +43,30 @@ export function listAnswer<K extends string, T>(
     truncated?: true;
     total?: number;
   } & Record<K, T[]>;
+}
+
+/** Password hashes in flight per process, and how many more may wait for their turn. */
+const HASHING = { width: 2, depth: 32 };
+
+export function makeServices(settings: Settings, db: Db, now: () => number): Services {
+  const operators = new OperatorStore(db);
+  const orders = new OrderStore(db);
+  const drivers = new DriverStore(db);
+  const customers = new CustomerStore(db);
+  const sessions = new Sessions(db, settings, now);
+  const hasher = new PasswordHasher(settings.scryptLogN);
+  const gate = new Gate(HASHING.width, HASHING.depth);
+  return {
+    settings,
+    now,
+    sessions,
+    operators,
+    orders,
+    drivers,
+    customers,
+    logins: new LoginDesk(db, new LoginAttemptStore(db), operators, sessions, hasher, gate, now),
+    orderDesk: new OrderDesk(db, orders, customers, new IdempotencyStore(db), hasher, gate, settings, now),
+    assign: assignment(db, orders, drivers, now),
+    reads: new ReadCache(db),
+  };
 }

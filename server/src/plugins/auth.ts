@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { Refusal, refuse } from '../http.js';
+import type { Sessions } from '../domain/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operatorId: number;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
+
+/**
+ * Only a live session's requests reach the routes of the scope this is registered in, each with the
+ * id of its operator; any other gets 401.
+ */
+export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInstance, { sessions }) => {
+  app.decorateRequest('operatorId', 0);
+  app.addHook('preHandler', async (request, reply) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const operatorId = match ? sessions.operatorFor(match[1]!) : null;
+    if (operatorId === null) {
+      await refuse(reply, 401, Refusal.sessionEnded);
+      return;
+    }
+    request.operatorId = operatorId;
+  });
+});
