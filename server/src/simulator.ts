@@ -1,3 +1,4 @@
+import { CustomerStore } from './db/customers.js';
 import { DriverStore } from './db/drivers.js';
 import { OrderStore } from './db/orders.js';
 import type { Db } from './db/schema.js';
@@ -40,61 +41,11 @@ export function startSimulator(
 ): Simulator {
   const random = options.random ?? Math.random;
   const drivers = new DriverStore(db);
+  const orders = new OrderStore(db);
+  const customers = new CustomerStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
   let clock = Date.now();
-  const assign = assignment(db, new OrderStore(db), drivers, () => clock);
-
-  const waiting = db.prepare<
-    [number],
-    { id: number; pickup_lat: number; pickup_lng: number; created_at: number }
-  >(
-    "SELECT id, pickup_lat, pickup_lng, created_at FROM orders WHERE status = 'pending' AND created_at < ? ORDER BY created_at LIMIT 5",
-  );
-  const stepOrders = db.prepare<
-    [number],
-    { id: number; status: string; driver_id: number | null; estimated_price: number }
-  >(
-    `SELECT id, status, driver_id, estimated_price FROM orders
-     WHERE status IN ('assigned', 'accepted', 'arrived', 'in_progress') AND updated_at < ?`,
-  );
-  const advance = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?');
-  const complete = db.prepare(
-    "UPDATE orders SET status = 'completed', final_price = ?, updated_at = ?, completed_at = ? WHERE id = ? AND status = 'in_progress'",
-  );
-  const freeDriver = db.prepare(
-    "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ? AND status = 'busy'",
-  );
-  const trips = db.prepare<
-    [],
-    {
-      driver_id: number;
-      lat: number;
-      lng: number;
-      to_lat: number | null;
-      to_lng: number | null;
-      status: string;
-    }
-  >(
-    `SELECT o.driver_id, o.pickup_lat AS lat, o.pickup_lng AS lng, o.destination_lat AS to_lat,
-       o.destination_lng AS to_lng, o.status FROM orders o
-     WHERE o.status IN ('assigned', 'accepted', 'arrived', 'in_progress') AND o.driver_id IS NOT NULL`,
-  );
-  const moveTowards = db.prepare(
-    `UPDATE drivers SET current_lat = COALESCE(current_lat, ?) + (? - COALESCE(current_lat, ?)) * ?,
-       current_lng = COALESCE(current_lng, ?) + (? - COALESCE(current_lng, ?)) * ? WHERE id = ?`,
-  );
-  const drift = db.prepare(
-    "UPDATE drivers SET current_lat = current_lat + ?, current_lng = current_lng + ? WHERE current_lat IS NOT NULL AND status = 'online' AND id % 3 = ?",
-  );
-  const toggle = db.prepare(
-    `UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
-     WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
-  );
-  const someCustomer = db.prepare<[], { id: number }>('SELECT id FROM customers ORDER BY random() LIMIT 1');
-  const newOrder = db.prepare(
-    `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
-     VALUES (?, 'pending', ?, ?, ?, ?, ?, ?)`,
-  );
+  const assign = assignment(db, orders, drivers, () => clock);
 
   /** The free driver with a position nearest to the point. */
   const nearestFree = (lat: number, lng: number): number | undefined => {
@@ -108,7 +59,7 @@ export function startSimulator(
   };
 
   const takeWaiting = (now: number): void => {
-    for (const order of waiting.all(now - TAKE_AFTER_MS)) {
+    for (const order of orders.waiting(now - TAKE_AFTER_MS, 5)) {
       const surely = order.created_at < now - TAKE_SURELY_MS;
       if (!surely && random() > 0.35) continue;
       const driver = nearestFree(order.pickup_lat, order.pickup_lng);
@@ -118,31 +69,45 @@ export function startSimulator(
   };
 
   const moveOrders = db.transaction((now: number) => {
-    for (const order of stepOrders.all(now - STEP_MS)) {
-      if (random() < 0.5) continue;
-      const next = NEXT[order.status]!;
+    const trips = orders.trips();
+    for (const trip of trips) {
+      if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
+      const next = NEXT[trip.status]!;
       if (next === 'completed') {
-        const price = Math.round(order.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
-        if (complete.run(price, now, now, order.id).changes > 0 && order.driver_id !== null)
-          freeDriver.run(order.driver_id);
+        const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
+        if (orders.complete(trip.id, price, now) && trip.driver_id !== null)
+          drivers.finishTrip(trip.driver_id);
       } else {
-        advance.run(next, now, order.id, order.status);
+        orders.advance(trip.id, trip.status, next, now);
       }
     }
-    for (const trip of trips.all()) {
+    for (const trip of orders.trips()) {
+      if (trip.driver_id === null) continue;
       // To the pickup first; once the passenger is on board, on to the destination.
-      const onBoard = trip.status === 'in_progress' && trip.to_lat !== null && trip.to_lng !== null;
-      const lat = onBoard ? trip.to_lat! : trip.lat;
-      const lng = onBoard ? trip.to_lng! : trip.lng;
-      moveTowards.run(lat, lat, lat, PACE, lng, lng, lng, PACE, trip.driver_id);
+      const onBoard =
+        trip.status === 'in_progress' && trip.destination_lat !== null && trip.destination_lng !== null;
+      const lat = onBoard ? trip.destination_lat! : trip.pickup_lat;
+      const lng = onBoard ? trip.destination_lng! : trip.pickup_lng;
+      drivers.moveTowards(trip.driver_id, lat, lng, PACE);
     }
-    drift.run((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
-    if (random() < 0.1) toggle.run();
+    drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
+    if (random() < 0.1) drivers.toggleOne();
     if (random() < 0.15) {
-      const customer = someCustomer.get();
+      const customerId = customers.anyId();
       const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
-      const price = estimatedPrice(settings, null);
-      if (customer) newOrder.run(customer.id, place.lat, place.lng, place.name, price, now, now);
+      if (customerId !== undefined) {
+        orders.insert({
+          customerId,
+          pickup: { lat: place.lat, lng: place.lng, address: place.name },
+          destination: undefined,
+          km: null,
+          price: estimatedPrice(settings, null),
+          paymentMethod: 'cash',
+          notes: null,
+          operatorId: null,
+          at: now,
+        });
+      }
     }
   });
 

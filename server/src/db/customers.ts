@@ -10,6 +10,7 @@ export class CustomerStore {
   private readonly byPhoneSql;
   private readonly insertSql;
   private readonly resetSql;
+  private readonly anySql;
 
   constructor(db: Db) {
     this.byPhoneSql = db.prepare<[string], CustomerRow>(
@@ -19,9 +20,15 @@ export class CustomerStore {
       `INSERT INTO customers (phone, full_name, password_hash, must_change_password, temp_password_expires_at, created_at)
        VALUES (?, ?, ?, 1, ?, ?)`,
     );
+    this.anySql = db.prepare<[], { id: number }>('SELECT id FROM customers ORDER BY random() LIMIT 1');
     this.resetSql = db.prepare(
       'UPDATE customers SET password_hash = ?, temp_password_expires_at = ? WHERE id = ? AND must_change_password = 1',
     );
+  }
+
+  /** Any one customer's id, chosen at random; none in an empty table. */
+  anyId(): number | undefined {
+    return this.anySql.get()?.id;
   }
 
   byPhone(phone: string): CustomerRow | undefined {

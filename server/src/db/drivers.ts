@@ -16,6 +16,10 @@ export class DriverStore {
   private readonly takeSql;
   private readonly countSql;
   private readonly totalSql;
+  private readonly finishSql;
+  private readonly moveSql;
+  private readonly driftSql;
+  private readonly toggleSql;
 
   constructor(db: Db) {
     this.allSql = db.prepare<[], DriverRecord>(
@@ -27,10 +31,44 @@ export class DriverStore {
     this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE id = ?');
     this.takeSql = db.prepare(`UPDATE drivers SET status = 'busy' WHERE id = ? AND ${AVAILABLE}`);
     this.countSql = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE status = ?');
+    this.finishSql = db.prepare(
+      "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ? AND status = 'busy'",
+    );
+    this.moveSql = db.prepare(
+      `UPDATE drivers SET current_lat = COALESCE(current_lat, ?) + (? - COALESCE(current_lat, ?)) * ?,
+         current_lng = COALESCE(current_lng, ?) + (? - COALESCE(current_lng, ?)) * ? WHERE id = ?`,
+    );
+    this.driftSql = db.prepare(
+      "UPDATE drivers SET current_lat = current_lat + ?, current_lng = current_lng + ? WHERE current_lat IS NOT NULL AND status = 'online' AND id % 3 = ?",
+    );
+    this.toggleSql = db.prepare(
+      `UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
+       WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
+    );
     this.totalSql = {
       all: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
       available: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE ${AVAILABLE}`),
     };
+  }
+
+  /** A busy driver's trip ended: free again, one trip more. */
+  finishTrip(id: number): void {
+    this.finishSql.run(id);
+  }
+
+  /** Moves a driver the share `pace` of the way to a point; a driver with no position starts there. */
+  moveTowards(id: number, lat: number, lng: number, pace: number): void {
+    this.moveSql.run(lat, lat, lat, pace, lng, lng, lng, pace, id);
+  }
+
+  /** Nudges every third free driver with a position (those whose id leaves `third` by 3). */
+  drift(dLat: number, dLng: number, third: number): void {
+    this.driftSql.run(dLat, dLng, third);
+  }
+
+  /** One driver, chosen at random among those not on a trip, goes on or off line. */
+  toggleOne(): void {
+    this.toggleSql.run();
   }
 
   list(only: 'available' | 'all'): CutList<DriverRecord> {

@@ -35,8 +35,22 @@ export interface NewOrderRow {
   readonly price: number;
   readonly paymentMethod: string;
   readonly notes: string | null;
-  readonly operatorId: number;
+  /** None for a caller's own order, which no operator entered. */
+  readonly operatorId: number | null;
   readonly at: number;
+}
+
+/** An order under way, as the demo's drivers drive it. */
+export interface Trip {
+  readonly id: number;
+  readonly status: (typeof ACTIVE_STATUSES)[number];
+  readonly driver_id: number | null;
+  readonly estimated_price: number;
+  readonly pickup_lat: number;
+  readonly pickup_lng: number;
+  readonly destination_lat: number | null;
+  readonly destination_lng: number | null;
+  readonly updated_at: number;
 }
 
 export class OrderStore {
@@ -46,6 +60,10 @@ export class OrderStore {
   private readonly takeSql;
   private readonly insertSql;
   private readonly countSql;
+  private readonly waitingSql;
+  private readonly tripsSql;
+  private readonly advanceSql;
+  private readonly completeSql;
 
   constructor(db: Db) {
     this.pendingSql = db.prepare<[], OrderRow>(
@@ -63,6 +81,20 @@ export class OrderStore {
       `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng,
          destination_address, distance_km, estimated_price, currency, payment_method, notes, created_by, created_at, updated_at)
        VALUES (?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?)`,
+    );
+    this.waitingSql = db.prepare<
+      [number, number],
+      { id: number; pickup_lat: number; pickup_lng: number; created_at: number }
+    >(
+      "SELECT id, pickup_lat, pickup_lng, created_at FROM orders WHERE status = 'pending' AND created_at < ? ORDER BY created_at LIMIT ?",
+    );
+    this.tripsSql = db.prepare<[], Trip>(
+      `SELECT id, status, driver_id, estimated_price, pickup_lat, pickup_lng, destination_lat, destination_lng, updated_at
+       FROM orders WHERE status IN (${ACTIVE_SQL})`,
+    );
+    this.advanceSql = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?');
+    this.completeSql = db.prepare(
+      "UPDATE orders SET status = 'completed', final_price = ?, updated_at = ?, completed_at = ? WHERE id = ? AND status = 'in_progress'",
     );
     const single = (sql: string) => db.prepare<unknown[], { n: number | null }>(sql);
     this.countSql = {
@@ -111,6 +143,29 @@ export class OrderStore {
   /** Gives a pending order its driver; false when the order is no longer pending. */
   take(orderId: number, driverId: number, at: number): boolean {
     return this.takeSql.run(driverId, at, orderId).changes > 0;
+  }
+
+  /** The oldest pending orders created before `before`, at most `limit` of them. */
+  waiting(
+    before: number,
+    limit: number,
+  ): { id: number; pickup_lat: number; pickup_lng: number; created_at: number }[] {
+    return this.waitingSql.all(before, limit);
+  }
+
+  /** Every order under way. */
+  trips(): Trip[] {
+    return this.tripsSql.all();
+  }
+
+  /** Moves an order on from the status `from`; false when it is no longer there. */
+  advance(id: number, from: string, to: string, at: number): boolean {
+    return this.advanceSql.run(to, at, id, from).changes > 0;
+  }
+
+  /** Ends a trip under way at its final price; false when it is not under way. */
+  complete(id: number, price: number, at: number): boolean {
+    return this.completeSql.run(price, at, at, id).changes > 0;
   }
 
   insert(order: NewOrderRow): number {
