@@ -11,6 +11,7 @@ export class CustomerStore {
   private readonly insertSql;
   private readonly resetSql;
   private readonly anySql;
+  private readonly insertCallerSql;
 
   constructor(db: Db) {
     this.byPhoneSql = db.prepare<[string], CustomerRow>(
@@ -19,6 +20,9 @@ export class CustomerStore {
     this.insertSql = db.prepare(
       `INSERT INTO customers (phone, full_name, password_hash, must_change_password, temp_password_expires_at, created_at)
        VALUES (?, ?, ?, 1, ?, ?)`,
+    );
+    this.insertCallerSql = db.prepare(
+      'INSERT INTO customers (phone, full_name, created_at) VALUES (?, ?, ?)',
     );
     this.anySql = db.prepare<[], { id: number }>('SELECT id FROM customers ORDER BY random() LIMIT 1');
     this.resetSql = db.prepare(
@@ -38,6 +42,11 @@ export class CustomerStore {
   /** A customer made by an operator, who must change the temporary password at first login. */
   insert(phone: string, name: string, passwordHash: string, expiresAt: number, at: number): number {
     return Number(this.insertSql.run(phone, name, passwordHash, expiresAt, at).lastInsertRowid);
+  }
+
+  /** A customer who signed up in the customers' app: a password of their own, none from us. */
+  insertCaller(phone: string, name: string, at: number): number {
+    return Number(this.insertCallerSql.run(phone, name, at).lastInsertRowid);
   }
 
   /** A new temporary password, only while the first one has not been changed. */

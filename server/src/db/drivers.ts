@@ -16,6 +16,7 @@ export class DriverStore {
   private readonly takeSql;
   private readonly countSql;
   private readonly totalSql;
+  private readonly insertSql;
   private readonly finishSql;
   private readonly moveSql;
   private readonly driftSql;
@@ -31,6 +32,12 @@ export class DriverStore {
     this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE id = ?');
     this.takeSql = db.prepare(`UPDATE drivers SET status = 'busy' WHERE id = ? AND ${AVAILABLE}`);
     this.countSql = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE status = ?');
+    this.insertSql = db.prepare(
+      `INSERT INTO drivers (full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
+         rating, total_trips, current_lat, current_lng)
+       VALUES (@full_name, @phone, @status, @vehicle_make, @vehicle_model, @vehicle_color, @vehicle_plate,
+         @rating, @total_trips, @current_lat, @current_lng)`,
+    );
     this.finishSql = db.prepare(
       "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ? AND status = 'busy'",
     );
@@ -49,6 +56,10 @@ export class DriverStore {
       all: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
       available: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE ${AVAILABLE}`),
     };
+  }
+
+  insert(driver: Omit<DriverRecord, 'id'>): number {
+    return Number(this.insertSql.run(driver).lastInsertRowid);
   }
 
   /** A busy driver's trip ended: free again, one trip more. */

@@ -12,13 +12,22 @@ export class OperatorStore {
   private readonly byPhoneSql;
   private readonly byIdSql;
   private readonly rehashSql;
+  private readonly insertSql;
 
   constructor(db: Db) {
     this.byPhoneSql = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE phone = ?');
     this.byIdSql = db.prepare<[number], { full_name: string; role: string }>(
       'SELECT full_name, role FROM operators WHERE id = ?',
     );
+    this.insertSql = db.prepare(
+      'INSERT INTO operators (phone, full_name, role, password_hash) VALUES (?, ?, ?, ?)',
+    );
     this.rehashSql = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  }
+
+  insert(operator: Omit<OperatorRow, 'id'>): number {
+    const { phone, full_name, role, password_hash } = operator;
+    return Number(this.insertSql.run(phone, full_name, role, password_hash).lastInsertRowid);
   }
 
   byPhone(phone: string): OperatorRow | undefined {

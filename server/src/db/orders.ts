@@ -38,6 +38,13 @@ export interface NewOrderRow {
   /** None for a caller's own order, which no operator entered. */
   readonly operatorId: number | null;
   readonly at: number;
+  /** An order of the past (the demo's history) comes with where it got to; a new one is pending. */
+  readonly past?: {
+    readonly status: string;
+    readonly driverId: number | null;
+    readonly finalPrice: number | null;
+    readonly completedAt: number | null;
+  };
 }
 
 /** An order under way, as the demo's drivers drive it. */
@@ -78,9 +85,10 @@ export class OrderStore {
       "UPDATE orders SET status = 'assigned', driver_id = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
     );
     this.insertSql = db.prepare(
-      `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng,
-         destination_address, distance_km, estimated_price, currency, payment_method, notes, created_by, created_at, updated_at)
-       VALUES (?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (customer_id, status, driver_id, pickup_lat, pickup_lng, pickup_address, destination_lat,
+         destination_lng, destination_address, distance_km, estimated_price, final_price, currency, payment_method,
+         notes, created_by, created_at, updated_at, completed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?, ?)`,
     );
     this.waitingSql = db.prepare<
       [number, number],
@@ -170,9 +178,12 @@ export class OrderStore {
 
   insert(order: NewOrderRow): number {
     const to = order.destination;
+    const past = order.past;
     return Number(
       this.insertSql.run(
         order.customerId,
+        past?.status ?? 'pending',
+        past?.driverId ?? null,
         order.pickup.lat,
         order.pickup.lng,
         order.pickup.address,
@@ -181,11 +192,13 @@ export class OrderStore {
         to ? to.address : null,
         order.km,
         order.price,
+        past?.finalPrice ?? null,
         order.paymentMethod,
         order.notes,
         order.operatorId,
         order.at,
         order.at,
+        past?.completedAt ?? null,
       ).lastInsertRowid,
     );
   }

@@ -4,7 +4,10 @@ import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
 import { dayBounds } from '../domain/time.js';
 import type { Settings } from '../settings.js';
-import { ACTIVE_STATUSES } from './orders.js';
+import { CustomerStore } from './customers.js';
+import { DriverStore } from './drivers.js';
+import { OperatorStore } from './operators.js';
+import { ACTIVE_STATUSES, OrderStore } from './orders.js';
 import type { Db } from './schema.js';
 import { wipe } from './schema.js';
 
@@ -106,51 +109,53 @@ export async function seed(
 
   db.transaction(() => {
     wipe(db);
-    const operator = db.prepare(
-      'INSERT INTO operators (phone, full_name, role, password_hash) VALUES (?, ?, ?, ?)',
-    );
-    operator.run(settings.demoPhone, 'Aysel Məmmədova', 'operator', demoHash);
-    operator.run(settings.adminPhone, 'Rəşad Quliyev', 'admin', adminHash);
+    const operators = new OperatorStore(db);
+    const drivers = new DriverStore(db);
+    const customers = new CustomerStore(db);
+    const orders = new OrderStore(db);
+    operators.insert({
+      phone: settings.demoPhone,
+      full_name: 'Aysel Məmmədova',
+      role: 'operator',
+      password_hash: demoHash,
+    });
+    operators.insert({
+      phone: settings.adminPhone,
+      full_name: 'Rəşad Quliyev',
+      role: 'admin',
+      password_hash: adminHash,
+    });
 
-    const driver = db.prepare(
-      `INSERT INTO drivers (full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
-         rating, total_trips, current_lat, current_lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const driverIds: { id: number; status: string }[] = [];
     for (let i = 0; i < size.drivers; i++) {
       const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
       const [make, model] = pick(VEHICLES);
       const hasPosition = i % 25 !== 11 && i % 25 !== 23;
       const at = near(3);
-      const result = driver.run(
-        `${pick(FIRST)} ${pick(LAST)}`,
-        `050${String(2000000 + i * 7919).padStart(7, '0')}`,
+      const id = drivers.insert({
+        full_name: `${pick(FIRST)} ${pick(LAST)}`,
+        phone: `050${String(2000000 + i * 7919).padStart(7, '0')}`,
         status,
-        make,
-        model,
-        pick(COLORS),
-        `${10 + (i % 80)}-${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))}-${String(100 + ((i * 37) % 900))}`,
-        i % 25 === 5 ? null : round(4.2 + random() * 0.8, 1),
-        Math.floor(random() * 1500),
-        hasPosition ? round(at.lat, 6) : null,
-        hasPosition ? round(at.lng, 6) : null,
-      );
-      driverIds.push({ id: Number(result.lastInsertRowid), status });
+        vehicle_make: make,
+        vehicle_model: model,
+        vehicle_color: pick(COLORS),
+        vehicle_plate: `${10 + (i % 80)}-${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))}-${String(100 + ((i * 37) % 900))}`,
+        rating: i % 25 === 5 ? null : round(4.2 + random() * 0.8, 1),
+        total_trips: Math.floor(random() * 1500),
+        current_lat: hasPosition ? round(at.lat, 6) : null,
+        current_lng: hasPosition ? round(at.lng, 6) : null,
+      });
+      driverIds.push({ id, status });
     }
 
-    const customer = db.prepare('INSERT INTO customers (phone, full_name, created_at) VALUES (?, ?, ?)');
     const customerIds: number[] = [];
     for (let i = 0; i < size.customers; i++) {
       const name = i % 9 === 8 ? '' : `${pick(CUSTOMER_FIRST)} ${pick(LAST)}`;
-      const result = customer.run(`055${String(1000001 + i).padStart(7, '0')}`, name, now - 30 * 86_400_000);
-      customerIds.push(Number(result.lastInsertRowid));
+      customerIds.push(
+        customers.insertCaller(`055${String(1000001 + i).padStart(7, '0')}`, name, now - 30 * 86_400_000),
+      );
     }
 
-    const order = db.prepare(
-      `INSERT INTO orders (customer_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, destination_lat,
-         destination_lng, destination_address, distance_km, estimated_price, final_price, notes, created_at,
-         updated_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const place = (): { lat: number; lng: number; name: string } => {
       const p = pick(PLACES);
       return { lat: p.lat, lng: p.lng, name: p.name };
@@ -166,24 +171,22 @@ export async function seed(
       const km = tripKm(from, to);
       const estimate = estimatedPrice(settings, km);
       const done = status === 'completed';
-      order.run(
-        pick(customerIds),
-        driverId,
-        status,
-        from.lat,
-        from.lng,
-        from.name,
-        to?.lat ?? null,
-        to?.lng ?? null,
-        to?.name ?? null,
+      // The draws keep their order: one seed, one demo.
+      const customerId = pick(customerIds);
+      const finalPrice = done ? round(estimate * (0.9 + random() * 0.3), 2) : null;
+      const notes = random() < 0.3 ? 'Qapının qarşısında gözləyin' : null;
+      orders.insert({
+        customerId,
+        pickup: { lat: from.lat, lng: from.lng, address: from.name },
+        destination: to ? { lat: to.lat, lng: to.lng, address: to.name } : undefined,
         km,
-        estimate,
-        done ? round(estimate * (0.9 + random() * 0.3), 2) : null,
-        random() < 0.3 ? 'Qapının qarşısında gözləyin' : null,
-        createdAt,
-        createdAt,
-        done ? completedAt : null,
-      );
+        price: estimate,
+        paymentMethod: 'cash',
+        notes,
+        operatorId: null,
+        at: createdAt,
+        past: { status, driverId, finalPrice, completedAt: done ? completedAt : null },
+      });
     };
 
     // Today's work stays inside the current day whatever the hour.
