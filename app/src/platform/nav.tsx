@@ -74,6 +74,9 @@ interface Entry {
   /** Told when the screen leaves the stack; a screen drawn ahead gets it once it is pushed. */
   left: (value: unknown) => void;
   result?: unknown;
+  /** The entry's own Nav and top signal, one each for its whole life, so that screens can keep them
+   * in their hooks' dependencies. */
+  readonly place: { nav: Nav; readonly top: Signal<boolean> };
 }
 
 interface QueuedDialog {
@@ -100,7 +103,11 @@ interface Layers {
   readonly prepared: readonly Prepared[];
   readonly dialogs: readonly QueuedDialog[];
   readonly message: Message | null;
+  /** Entries pushed after the first draw, which slide in once; a screen shown again after back does not. */
+  readonly entering: ReadonlySet<number>;
 }
+
+const NO_LAYERS: Layers = { entries: [], prepared: [], dialogs: [], message: null, entering: new Set() };
 
 const NavContext = createContext<Nav | null>(null);
 const alwaysOnTop = signal(true);
@@ -241,14 +248,14 @@ const ScreenSlot = memo(function ScreenSlot({
 });
 
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
-  const layers = useRef<Layers>({ entries: [], prepared: [], dialogs: [], message: null });
-  const [shown, setShown] = useState<Layers>(layers.current);
+  const layers = useRef<Layers>(NO_LAYERS);
+  // Entries are made in event handlers and effects, after this is set below.
+  const navForEntry = useRef<((entry: Entry) => Nav) | null>(null);
+  const [shown, setShown] = useState<Layers>(NO_LAYERS);
   // A step back the stack itself asked for, not yet delivered by the browser; moves wait behind it.
   const stepping = useRef(false);
   const waiting = useRef<(() => void)[]>([]);
   const pendingReset = useRef<{ screen: ReactElement; message?: string } | null>(null);
-  // Entries pushed after the first draw slide in once; a screen shown again after back does not.
-  const entering = useRef(new Set<number>());
   const [messageHeight, setMessageHeight] = useState(0);
 
   const commit = useCallback((next: Partial<Layers>) => {
@@ -265,25 +272,22 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     let message = next.message === undefined ? before.message : next.message;
     if (message && message.owner !== top) message = null;
     const prepared = (next.prepared ?? before.prepared).filter((ahead) => alive.has(ahead.owner));
-    layers.current = { entries, prepared, dialogs, message };
+    const entering = new Set([...(next.entering ?? before.entering)].filter((id) => alive.has(id)));
+    layers.current = { entries, prepared, dialogs, message, entering };
     setShown(layers.current);
   }, []);
 
   const leave = useCallback((gone: readonly Entry[]) => {
-    for (const entry of gone) {
-      entering.current.delete(entry.id);
-      entry.left(entry.result);
-    }
+    for (const entry of gone) entry.left(entry.result);
   }, []);
 
-  const make = useCallback(
-    (screen: ReactElement, left: (value: unknown) => void = () => {}): Entry => ({
-      id: nextId++,
-      screen,
-      left,
-    }),
-    [],
-  );
+  const make = useCallback((screen: ReactElement, left: (value: unknown) => void = () => {}): Entry => {
+    // The Nav acts on this very entry, so it is made once the entry exists.
+    const place = { top: signal(true) } as Entry['place'];
+    const entry: Entry = { id: nextId++, screen, left, place };
+    place.nav = navForEntry.current!(entry);
+    return entry;
+  }, []);
 
   /** Runs a move now, or once the step back under way has landed. */
   const whenSettled = useCallback((move: () => void) => {
@@ -371,8 +375,11 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
             if (ahead) ahead.entry.left = entry.left;
             const shown = ahead?.entry ?? entry;
             history.pushState(mark(entries.length), '');
-            entering.current.add(shown.id);
-            commit({ entries: [...entries, shown], prepared: prepared.filter((drawn) => drawn !== ahead) });
+            commit({
+              entries: [...entries, shown],
+              prepared: prepared.filter((drawn) => drawn !== ahead),
+              entering: new Set(layers.current.entering).add(shown.id),
+            });
           }),
         );
       const close = (entry: Entry): void =>
@@ -472,30 +479,20 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     [commit, leave, make, stepBack, whenSettled],
   );
 
-  // One Nav and one top signal per entry for its whole life, so screens can keep them in their hooks'
-  // dependencies.
-  const navs = useRef(new Map<number, { nav: Nav; top: Signal<boolean> }>());
-  const placeOf = (entry: Entry): { nav: Nav; top: Signal<boolean> } => {
-    let place = navs.current.get(entry.id);
-    if (!place) {
-      place = { nav: navFor(entry), top: signal(true) };
-      navs.current.set(entry.id, place);
-    }
-    return place;
-  };
+  useLayoutEffect(() => {
+    navForEntry.current = navFor;
+  }, [navFor]);
   useImperativeHandle(handle, () => ({
     reset(screen, text) {
       const bottom = layers.current.entries[0];
-      if (bottom) placeOf(bottom).nav.reset(screen, text);
+      if (bottom) bottom.place.nav.reset(screen, text);
     },
   }));
   // The stack in its order, then the screens drawn ahead; only the top one is displayed.
   const top = shown.entries.at(-1);
   const screens = [...shown.entries, ...shown.prepared.map((ahead) => ahead.entry)];
   useLayoutEffect(() => {
-    const alive = new Set(screens.map((entry) => entry.id));
-    for (const id of navs.current.keys()) if (!alive.has(id)) navs.current.delete(id);
-    for (const entry of screens) placeOf(entry).top.set(entry === top);
+    for (const entry of screens) entry.place.top.set(entry === top);
   });
 
   const topId = top?.id;
@@ -506,7 +503,11 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     dialog.resolve(how);
   };
   const dismissMessage = useCallback(() => commit({ message: null }), [commit]);
-  const entered = useCallback((id: number) => entering.current.delete(id), []);
+  const entered = useCallback(
+    (id: number) =>
+      commit({ entering: new Set([...layers.current.entering].filter((entering) => entering !== id)) }),
+    [commit],
+  );
   const onMessageSize = useCallback((height: number) => setMessageHeight(height), []);
   const lift = shown.message ? messageHeight + MESSAGE_GAP * 2 : 0;
 
@@ -515,7 +516,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
       {screens.map((entry) => {
         const shownOnTop = entry === top;
         const onStack = shown.entries.includes(entry);
-        const place = placeOf(entry);
+        const place = entry.place;
         return (
           <Activity key={entry.id} mode={onStack ? 'visible' : 'hidden'}>
             <ScreenSlot
@@ -525,7 +526,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
                 // Only the screens on the stack are `.vk-screen`s: the last of them is the top one.
                 !onStack
                   ? 'vk-screen-ahead'
-                  : entering.current.has(entry.id)
+                  : shown.entering.has(entry.id)
                     ? 'vk-screen vk-screen-enter'
                     : 'vk-screen'
               }

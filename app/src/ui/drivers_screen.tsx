@@ -144,13 +144,7 @@ export function DriversScreen(): ReactElement {
         </div>
         <CutNote list={fleet} noun="sürücü" />
         <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
-          <FleetMap
-            markers={markers}
-            fitTo={markers}
-            place={place.current}
-            onTap={setSelected}
-            onPlace={(at) => (place.current = at)}
-          />
+          <FleetMap markers={markers} fitTo={markers} kept={place} onTap={setSelected} />
           {selected && (
             <div className="vk-map-card">
               <DriverCard driver={selected} />

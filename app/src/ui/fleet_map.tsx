@@ -14,12 +14,11 @@ export interface FleetMapProps {
   readonly markers: readonly MapMarker[];
   /** What the map shows first when it has no kept place: these points, once they are known. */
   readonly fitTo: readonly Point[];
-  /** Where the map was left last time it was open. */
-  readonly place?: MapPlace;
+  /** Where the map was left last time it was open: read when it opens, written as it moves. */
+  readonly kept?: { current: MapPlace | undefined };
   /** The pickup, drawn as a pin above the markers. */
   readonly pin?: Point;
   readonly onTap: (marker: number | null) => void;
-  readonly onPlace?: (place: MapPlace) => void;
 }
 
 const START_ZOOM = 12;
@@ -28,27 +27,31 @@ const PIN_MARKUP = artworkMarkup(pinIcon, 40, Palette.success);
 const FIT_MAX_ZOOM = 16;
 
 /** Drivers as dots on the map; it fits them once, then the operator's pan and zoom are left alone. */
-export function FleetMap({ markers, fitTo, place, pin, onTap, onPlace }: FleetMapProps): ReactElement {
+export function FleetMap({ markers, fitTo, kept, pin, onTap }: FleetMapProps): ReactElement {
   const element = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
   // Where the map opens; later places are the map's own.
-  const opening = useRef(place);
+  const opening = useRef(kept);
   const firstPin = useRef(pin);
-  const fitted = useRef(place !== undefined);
+  const fitted = useRef(false);
   // The map is made once; its callbacks reach this drawing's handlers through a ref.
-  const handlers = useRef({ onTap, onPlace });
+  const handlers = useRef({ onTap });
   useLayoutEffect(() => {
-    handlers.current = { onTap, onPlace };
+    handlers.current = { onTap };
   });
 
   useEffect(() => {
     if (!element.current) return;
-    const start = opening.current ?? { center: firstPin.current ?? DEFAULT_POINT, zoom: START_ZOOM };
+    const place = opening.current;
+    fitted.current = place?.current !== undefined;
+    const start = place?.current ?? { center: firstPin.current ?? DEFAULT_POINT, zoom: START_ZOOM };
     const map = createMapView(element.current, {
       center: start.center,
       zoom: start.zoom,
       tileUrl: TILE_URL,
-      onMoveEnd: () => handlers.current.onPlace?.(map.place()),
+      onMoveEnd: () => {
+        if (place) place.current = map.place();
+      },
       onTap: (marker) => handlers.current.onTap(marker),
     });
     view.current = map;

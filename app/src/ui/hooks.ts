@@ -118,9 +118,7 @@ export function useSignal<T>(source: Signal<T>): T {
  * the line that shows it redraws, not the screen with its list.
  */
 export function useFreshness(): { readonly at: Signal<Date | undefined>; mark(): void } {
-  const at = useRef<Signal<Date | undefined>>(null);
-  at.current ??= signal<Date | undefined>(undefined);
-  const source = at.current;
+  const [source] = useState(() => signal<Date | undefined>(undefined));
   const mark = useCallback(() => {
     if (OperatorRepository.instance.session.reachable.get()) source.set(new Date());
   }, [source]);

@@ -2,7 +2,7 @@ import checkmark from 'ionicons/svg/checkmark.svg?icon';
 import pin from 'ionicons/svg/location.svg?icon';
 import locate from 'ionicons/svg/locate.svg?icon';
 import refresh from 'ionicons/svg/refresh.svg?icon';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../core/format';
 import { Palette } from '../core/theme';
@@ -39,12 +39,12 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
   const shown = useShown();
   // Moves write the centre here without a redraw; the panel shows it once the map has settled.
   const _center = useRef<Point>(initialPoint ?? DEFAULT_POINT);
+  const [_shownCenter, showCenter] = useState<Point>(initialPoint ?? DEFAULT_POINT);
   const _mapController = useRef<MapView | null>(null);
   const mapElement = useRef<HTMLDivElement>(null);
   const [_address, setAddress] = useState<string | undefined>(undefined);
   // The first frame already reads "Ünvan axtarılır...": the lookup of the first centre starts at once.
   const [_geocoding, setGeocoding] = useState(true);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The centre the shown address was found for, and the centre of the latest lookup: an address is
   // only ever shown or handed back for the point it belongs to.
   const addressFor = useRef<Point | null>(null);
@@ -79,7 +79,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
     settling.current = setTimeout(() => {
       if (!shown()) return;
       const center = _center.current;
-      redraw();
+      showCenter(center);
       if (samePoint(addressFor.current, center)) setGeocoding(false);
       else if (!samePoint(lookingUp.current, center)) void _reverseGeocode();
     }, SETTLE_MS);
@@ -95,7 +95,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
       if (!shown() || !_mapController.current) return;
       _mapController.current.moveTo(position, 16);
       _center.current = position;
-      redraw();
+      showCenter(position);
       void _reverseGeocode();
     } catch {
       // No position, no service, or no permission: the map stays where it is.
@@ -165,7 +165,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
               onClick={() => void _reverseGeocode()}
             />
           </div>
-          <div className="vk-mono vk-muted vk-small vk-coords">{pointText(_center.current, 5)}</div>
+          <div className="vk-mono vk-muted vk-small vk-coords">{pointText(_shownCenter, 5)}</div>
           <MainButton
             icon={checkmark}
             onClick={() => {

@@ -119,6 +119,9 @@ function WindowedList<T>({ items, render, keyOf, focus }: CardListProps<T>): Rea
     return () => resize.disconnect();
   }, [scroller]);
 
+  // A warning for the React Compiler, which this build does not use: the virtualizer's functions are
+  // read afresh on every render here.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const window = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
