@@ -18,14 +18,3 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { deny
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
-
-// The hand-made caches of earlier builds hold nothing this worker serves.
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(keys.filter((key) => key.startsWith('veskor-shell-')).map((key) => caches.delete(key))),
-      ),
-  );
-});

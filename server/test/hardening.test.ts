@@ -278,31 +278,6 @@ describe('bounded password hashing', () => {
   });
 });
 
-describe('an order and its key are one write', () => {
-  it('a key claimed by an earlier version without an answer is given up after a minute', async () => {
-    const t = await started();
-    const token = await t.login();
-    const body = {
-      phone: '0709998877',
-      pickup: { lat: 39.2, lng: 45.4, address: 'A' },
-      payment_method: 'cash',
-    };
-    const claim = (at: number): void => {
-      t.db.prepare('DELETE FROM idempotency').run();
-      t.db
-        .prepare('INSERT INTO idempotency (key, operator_id, body_hash, created_at) VALUES (?, 1, ?, ?)')
-        .run('key-claimed-01', 'x', at);
-    };
-    claim(Date.now());
-    expect((await t.post(ORDER, body, token, { 'idempotency-key': 'key-claimed-01' })).status).toBe(422);
-    claim(Date.now() - 61_000);
-    const created = await t.post(ORDER, body, token, { 'idempotency-key': 'key-claimed-01' });
-    expect(created.status).toBe(200);
-    const again = await t.post(ORDER, body, token, { 'idempotency-key': 'key-claimed-01' });
-    expect(again.body.order_id).toBe(created.body.order_id);
-  });
-});
-
 describe('static files', () => {
   it('hashed assets are immutable for a year; the shell, manifest and worker are asked for again; compressed copies vary', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veskor-static-'));

@@ -2,8 +2,8 @@ import type { Db } from './schema.js';
 
 export interface KeptAnswer {
   body_hash: string;
-  status: number | null;
-  response: string | null;
+  status: number;
+  response: string;
   created_at: number;
 }
 

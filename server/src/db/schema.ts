@@ -99,9 +99,6 @@ CREATE TABLE IF NOT EXISTS login_known (
   at INTEGER NOT NULL,
   PRIMARY KEY (phone, address)
 );
--- The throttle's earlier tables: their rows only ever mattered for 15 minutes.
-DROP TABLE IF EXISTS login_failures;
-DROP TABLE IF EXISTS login_locks;
 CREATE TABLE IF NOT EXISTS idempotency (
   key TEXT NOT NULL,
   operator_id INTEGER NOT NULL,

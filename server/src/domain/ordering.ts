@@ -11,8 +11,6 @@ import { bodyDigest, temporaryPassword } from './secrets.js';
 
 const TEMP_PASSWORD_MS = 24 * 3_600_000;
 const KEY_LIFETIME_MS = 24 * 3_600_000;
-/** A key claimed without an answer (written by an earlier version, which claimed first): given up after this. */
-const CLAIM_LEASE_MS = 60_000;
 
 export type Creation =
   | { readonly status: 200; readonly body: CreateAnswer }
@@ -115,16 +113,11 @@ export class OrderDesk {
     return 'body_hash' in written ? this.answerAgain(written, key!.digest) : written;
   }
 
-  /** The key's kept answer, unless it is past its lifetime or a claim that never got its answer. */
+  /** The key's kept answer, unless it is past its lifetime. */
   private live(key: string, operatorId: number): KeptAnswer | undefined {
     const kept = this.keys.find(key, operatorId);
     if (!kept) return undefined;
-    const at = this.now();
-    const stale =
-      kept.response === null
-        ? kept.created_at <= at - CLAIM_LEASE_MS
-        : kept.created_at <= at - KEY_LIFETIME_MS;
-    if (!stale) return kept;
+    if (kept.created_at > this.now() - KEY_LIFETIME_MS) return kept;
     this.keys.drop(key, operatorId);
     return undefined;
   }
@@ -133,8 +126,6 @@ export class OrderDesk {
     if (kept.body_hash !== digest) {
       return { status: 422, body: { ok: false, error: 'Bu sorğu açarı başqa sifariş üçün işlənib' } };
     }
-    if (kept.response === null)
-      return { status: 409, body: { ok: false, error: 'Bu sifariş artıq göndərilir' } };
     const first = JSON.parse(kept.response) as CreateAnswer;
     if (!first.customer_created) return { status: 200, body: first };
     // A customer it created gets a new temporary password, since the first one is not kept.
