@@ -15,25 +15,12 @@ export default defineConfig({
       },
       {
         plugins: [react(), iconModules()],
-        // Ionic binds its events only through its browser build; inline the wrappers so they use it.
-        resolve: { conditions: ['browser', 'development'] },
         test: {
           name: 'component',
           root: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup.ts'],
-          server: {
-            deps: {
-              inline: [
-                '@ionic/react',
-                '@ionic/core',
-                '@stencil/react-output-target',
-                '@lit/react',
-                'ionicons',
-              ],
-            },
-          },
         },
       },
       {

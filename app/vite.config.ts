@@ -14,10 +14,6 @@ const { version } = JSON.parse(readFileSync(join(import.meta.dirname, 'package.j
   version: string;
 };
 
-// Ionic's component modules only register custom elements when a wrapper is used, so they can be
-// tree-shaken like pure modules; without this every component lands in the initial bundle.
-const ionicComponent = /[\\/](@ionic[\\/](core|react)|ionicons|@stencil[\\/]react-output-target)[\\/].*\.js$/;
-
 /** Every letter and sign the console's own texts are drawn with: Latin, Azerbaijani, a few symbols. */
 const CONSOLE_TEXT =
   Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('') +
@@ -207,12 +203,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
-        manualPureFunctions: ['createForwardRef'],
-      },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -197,8 +197,8 @@ test('the assign map: the pickup pin, the nearest dot highlighted, a tap on a do
   await page
     .locator('.vk-screen')
     .last()
-    .locator('ion-content')
-    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    .locator('.vk-refresh-page')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(cards.first()).not.toBeInViewport();
   await page.touchscreen.tap(spots[0]!.x, spots[0]!.y);
   await expect(cards.first()).toBeInViewport();

@@ -2,8 +2,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, loginAsDemo, test } from './fixtures';
 
-type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-
 test('a long list is drawn as a window: few cards in the page, every order reached by scrolling', async ({
   page,
   server,
@@ -26,8 +24,7 @@ test('a long list is drawn as a window: few cards in the page, every order reach
   expect(await pending.locator('article').count()).toBeLessThan(60);
   await expect(pending.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '1000');
 
-  await pending.locator('ion-content').evaluate(async (element: Scrollable) => {
-    const scroller = await element.getScrollElement();
+  await pending.locator('.vk-refresh-page').evaluate((scroller) => {
     scroller.scrollTop = scroller.scrollHeight;
   });
   const last = pending.locator('article', { hasText: `#${newest}` });

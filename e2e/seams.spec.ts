@@ -232,14 +232,10 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
-  const list = page.locator('#vk-orders-pending ion-content');
-  const scrollTop = (): Promise<number> =>
-    list.evaluate(
-      async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) =>
-        (await element.getScrollElement()).scrollTop,
-    );
-  await list.evaluate(async (element: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-    (await element.getScrollElement()).scrollTop = 240;
+  const list = page.locator('#vk-orders-pending .vk-refresh-page');
+  const scrollTop = (): Promise<number> => list.evaluate((scroller) => scroller.scrollTop);
+  await list.evaluate((scroller) => {
+    scroller.scrollTop = 240;
   });
   await page
     .locator('#vk-orders-pending article')

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// jsdom lacks these; Ionic's content and segment views call them.
+// jsdom lacks these; the lists' windows and the tabs call them.
 Element.prototype.scrollTo ??= function scrollTo() {};
 globalThis.ResizeObserver ??= class {
   observe(): void {}

@@ -49,7 +49,7 @@ function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Ionic's components carry their styles inline.
+    // The splash's style sheet lies in index.html, and the console sets style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${tiles}`,
     "font-src 'self'",

@@ -102,7 +102,8 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
   );
   let pin: L.Marker | null = null;
 
-  // An Ionic page can lay the map out at 0 px first; it redraws whenever its box changes.
+  // A page can lay the map out at 0 px first (a tab out of view, a screen sliding in); it redraws
+  // whenever its box changes.
   const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
   resize.observe(element);
 

@@ -1,18 +1,18 @@
-import '@ionic/react/css/core.css';
-import { IonContent, IonRefresher, IonRefresherContent, setupIonicReact } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, TouchEvent } from 'react';
 
-// Ionic serves the pull-to-refresh lists and the swipeable tabs, all after login; the start-up
-// screens do without it, so it stays out of the first download.
-setupIonicReact({ mode: 'md' });
-
-/** The scrolling element of the page a list lies in, once Ionic has made it. */
+/** The scrolling element of the page a list lies in, once it is drawn. */
 const ScrollerContext = createContext<HTMLElement | null>(null);
 
-/** A scrolling page that can always be pulled down; the indicator stays until `onRefresh` completes. */
+/** How far the finger pulls before a release reloads, and the most the indicator follows it. */
+const PULL_PX = 64;
+const PULL_MOST_PX = 96;
+
+/**
+ * A scrolling page that can always be pulled down: a pull from its top past the mark reloads, and the
+ * indicator stays until `onRefresh` completes. A sideways drag is left to the tabs around it.
+ */
 export function RefreshList({
   onRefresh,
   children,
@@ -20,27 +20,70 @@ export function RefreshList({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }): ReactElement {
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => live && setScroller(element));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
-    void onRefresh().finally(() => event.detail.complete());
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Where the finger came down, while a pull may be under way, and how far the indicator follows it.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const pulled = useRef(0);
+
+  // The indicator follows the finger without a redraw of the list.
+  const follow = (distance: number): void => {
+    pulled.current = distance;
+    const element = indicator.current;
+    if (!element) return;
+    element.style.transform = `translateY(${distance}px) rotate(${distance * 3}deg)`;
+    element.style.opacity = String(Math.min(1, distance / PULL_PX));
   };
+
+  const down = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    const atTop = scroller !== null && scroller.scrollTop <= 0;
+    start.current =
+      touch && event.touches.length === 1 && atTop && !refreshing
+        ? { x: touch.clientX, y: touch.clientY }
+        : null;
+  };
+  const move = (event: TouchEvent): void => {
+    const from = start.current;
+    const touch = event.touches[0];
+    if (!from || !touch) return;
+    const dx = touch.clientX - from.x;
+    const dy = touch.clientY - from.y;
+    if (pulled.current === 0 && Math.abs(dx) > Math.abs(dy)) {
+      start.current = null;
+      return;
+    }
+    follow(Math.max(0, Math.min(PULL_MOST_PX, dy / 2)));
+  };
+  const up = (): void => {
+    const reload = start.current !== null && pulled.current >= PULL_PX;
+    start.current = null;
+    follow(reload ? PULL_PX : 0);
+    if (!reload) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      setRefreshing(false);
+      follow(0);
+    });
+  };
+
   return (
-    <IonContent scrollY ref={content}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <div
+      ref={setScroller}
+      className="vk-refresh-page"
+      onTouchStart={down}
+      onTouchMove={move}
+      onTouchEnd={up}
+      onTouchCancel={up}
+    >
+      <div ref={indicator} className="vk-refresher" style={{ opacity: 0 }} aria-hidden="true">
+        <span className={refreshing ? 'vk-refresher-spinner vk-spinning' : 'vk-refresher-spinner'} />
+      </div>
       <ScrollerContext.Provider value={scroller}>
         <div className="vk-list">{children}</div>
       </ScrollerContext.Provider>
-    </IonContent>
+    </div>
   );
 }
 

@@ -1,9 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-// Ionic's set-up for the React wrappers runs with the list module.
-import './refresh_list';
 
 // Letters of every kind the console's texts hold, so each face is shaped once.
 const SAMPLE = 'Aa Əə Şş Ğğ İı Öö Üü Çç 0123456789 AZN';
@@ -28,25 +24,10 @@ function fontFaces(): { fontSize: string; fontWeight: string }[] {
   return [...sizes].flatMap((fontSize) => [...weights].map((fontWeight) => ({ fontSize, fontWeight })));
 }
 
-/** Every Ionic element, form field kind and face the screens draw, once, where nobody sees it. */
-function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void }): ReactElement {
-  useEffect(() => {
-    const elements = [
-      ...host.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*'),
-    ].filter((element) => element.tagName.startsWith('ION-'));
-    // An element that never reports ready must not keep the hidden tree for good.
-    const enough = new Promise((resolve) => setTimeout(resolve, 5_000));
-    void Promise.race([Promise.all(elements.map((element) => element.componentOnReady?.())), enough]).finally(
-      onReady,
-    );
-  }, [host, onReady]);
+/** Every form field kind and face the screens draw, once, where nobody sees it. */
+function Samples(): ReactElement {
   return (
     <>
-      <IonContent scrollY>
-        <IonRefresher slot="fixed">
-          <IonRefresherContent />
-        </IonRefresher>
-      </IonContent>
       <input type="tel" className="vk-input" />
       <textarea className="vk-input" />
       {fontFaces().map((face) => (
@@ -59,8 +40,8 @@ function Elements({ host, onReady }: { host: HTMLElement; onReady: () => void })
 }
 
 /**
- * The first Ionic element of a kind costs its code, its styles and its set-up (some 100 ms on a slow
- * phone); done once while the browser is idle, a screen's first opening pays only for itself.
+ * The first text field of a kind and the first text of each size and weight cost their set-up; drawn
+ * once while the browser is idle, a screen's first opening pays only for itself.
  */
 export function warmUp(): Promise<void> {
   const host = document.createElement('div');
@@ -68,9 +49,9 @@ export function warmUp(): Promise<void> {
   host.setAttribute('aria-hidden', 'true');
   document.body.append(host);
   const root = createRoot(host);
-  return new Promise<void>((resolve) => {
-    root.render(<Elements host={host} onReady={resolve} />);
-  }).finally(() => {
+  root.render(<Samples />);
+  // Gone once a frame has drawn them.
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))).finally(() => {
     root.unmount();
     host.remove();
   });
