@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { iconModules } from './app/vite.config';
+import { iconModules } from './app/build/icon_modules.ts';
 
 export default defineConfig({
   test: {
