@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../e2e/server';
 import type { Server } from '../../e2e/server';
-import type { OpDriver } from '../src/data/models';
+import { OpDriver } from '../src/data/models';
 import { nearestFirst } from '../src/data/nearest';
 import { OperatorRepository } from '../src/data/repository';
 import { AppStorage } from '../src/data/storage';
@@ -83,7 +83,7 @@ describe('the seeded demo', () => {
     for (const order of pending) {
       const pickup = { lat: order.pickupLat!, lng: order.pickupLng! };
       const metres = (driver: OpDriver): number => {
-        const at = driver.position;
+        const at = OpDriver.position(driver);
         return at ? (vincentyDistance(pickup, at) ?? Infinity) : Infinity;
       };
       const nearest = Math.min(...free.map(metres));

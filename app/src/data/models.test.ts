@@ -7,7 +7,8 @@ import { DashboardStats, OpDriver, OperatorProfile, OpOrder } from './models';
 describe('OpOrder', () => {
   it('an order with only "id" takes every default', () => {
     const order = OpOrder.fromJson({ id: 3 });
-    expect(order).toMatchObject({ id: 3, status: '', currency: 'AZN', statusLabel: '' });
+    expect(order).toMatchObject({ id: 3, status: '', currency: 'AZN' });
+    expect(OpOrder.statusLabel(order)).toBe('');
     for (const field of [
       'pickupAddress',
       'destinationAddress',
@@ -36,7 +37,7 @@ describe('OpOrder', () => {
     ['Pending', 'Pending'],
     ['toString', 'toString'],
   ])('status %j reads %j', (status, label) => {
-    expect(OpOrder.fromJson({ status }).statusLabel).toBe(label);
+    expect(OpOrder.statusLabel(OpOrder.fromJson({ status }))).toBe(label);
   });
 
   it.each<[string, JsonObject, number | 'TypeError']>([
@@ -74,7 +75,7 @@ describe('OpOrder', () => {
 });
 
 describe('OpDriver', () => {
-  it.each<[string, JsonObject, Partial<Record<keyof OpDriver, unknown>>]>([
+  it.each<[string, JsonObject, Partial<Record<keyof OpDriver | 'vehicleLabel' | 'vehicleLine', unknown>>]>([
     [
       'no rating reads 5.0, no status offline',
       {},
@@ -89,7 +90,12 @@ describe('OpDriver', () => {
     ['no vehicle at all', {}, { vehicleLine: ' · ' }],
     ['plate only', { vehicle_plate: '10-AB-123' }, { vehicleLine: ' · 10-AB-123' }],
   ])('%s', (_name, json, expected) => {
-    expect(OpDriver.fromJson(json)).toMatchObject(expected);
+    const driver = OpDriver.fromJson(json);
+    expect({
+      ...driver,
+      vehicleLabel: OpDriver.vehicleLabel(driver),
+      vehicleLine: OpDriver.vehicleLine(driver),
+    }).toMatchObject(expected);
   });
 });
 
@@ -147,7 +153,7 @@ describe('DashboardStats', () => {
 
 describe('OperatorProfile', () => {
   it('round-trips through toJson with defaults filled in and members in order', () => {
-    const json = OperatorProfile.fromJson({ id: 5 }).toJson();
+    const json = OperatorProfile.toJson(OperatorProfile.fromJson({ id: 5 }));
     expect(JSON.stringify(json)).toBe('{"id":5,"full_name":"","phone":"","role":"operator"}');
     expect(OperatorProfile.fromJson(json)).toEqual(OperatorProfile.fromJson({ id: 5 }));
   });

@@ -43,57 +43,59 @@ function objectAt(source: JsonObject, key: string): JsonObject {
   return value;
 }
 
-export class OperatorProfile {
-  private constructor(
-    readonly id: number,
-    readonly fullName: string,
-    readonly phone: string,
-    readonly role: string,
-  ) {}
-
-  static fromJson(json: JsonObject): OperatorProfile {
-    return new OperatorProfile(
-      readInt(json, 'id'),
-      readText(json, 'full_name') ?? '',
-      readText(json, 'phone') ?? '',
-      readText(json, 'role') ?? 'operator',
-    );
-  }
-
-  toJson(): JsonObject {
-    return { id: this.id, full_name: this.fullName, phone: this.phone, role: this.role };
-  }
+/** The operator of the session, as stored with it. */
+export interface OperatorProfile {
+  readonly id: number;
+  readonly fullName: string;
+  readonly phone: string;
+  readonly role: string;
 }
 
-export class DashboardStats {
-  private constructor(
-    readonly pending: number,
-    readonly active: number,
-    readonly today: number,
-    readonly todayDone: number,
-    readonly onlineDrivers: number,
-    readonly todayRevenue: number,
-    readonly name: string,
-    readonly role: string,
-  ) {}
+export const OperatorProfile = {
+  fromJson(json: JsonObject): OperatorProfile {
+    return {
+      id: readInt(json, 'id'),
+      fullName: readText(json, 'full_name') ?? '',
+      phone: readText(json, 'phone') ?? '',
+      role: readText(json, 'role') ?? 'operator',
+    };
+  },
 
+  toJson(profile: OperatorProfile): JsonObject {
+    return { id: profile.id, full_name: profile.fullName, phone: profile.phone, role: profile.role };
+  },
+};
+
+/** The dashboard's counters and the operator's name and role. */
+export interface DashboardStats {
+  readonly pending: number;
+  readonly active: number;
+  readonly today: number;
+  readonly todayDone: number;
+  readonly onlineDrivers: number;
+  readonly todayRevenue: number;
+  readonly name: string;
+  readonly role: string;
+}
+
+export const DashboardStats = {
   /** Reads the whole dashboard answer: its "stats" and "operator" objects. */
-  static fromJson(body: JsonObject): DashboardStats {
+  fromJson(body: JsonObject): DashboardStats {
     const stats = objectAt(body, 'stats');
     const operator = objectAt(body, 'operator');
     readInt(stats, 'busy_drivers');
-    return new DashboardStats(
-      readInt(stats, 'pending'),
-      readInt(stats, 'active'),
-      readInt(stats, 'today'),
-      readInt(stats, 'today_done'),
-      readInt(stats, 'online_drivers'),
-      readReal(stats, 'today_revenue') ?? 0,
-      readText(operator, 'name') ?? '',
-      readText(operator, 'role') ?? 'operator',
-    );
-  }
-}
+    return {
+      pending: readInt(stats, 'pending'),
+      active: readInt(stats, 'active'),
+      today: readInt(stats, 'today'),
+      todayDone: readInt(stats, 'today_done'),
+      onlineDrivers: readInt(stats, 'online_drivers'),
+      todayRevenue: readReal(stats, 'today_revenue') ?? 0,
+      name: readText(operator, 'name') ?? '',
+      role: readText(operator, 'role') ?? 'operator',
+    };
+  },
+};
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   pending: 'Gözləyir',
@@ -105,96 +107,99 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   cancelled: 'Ləğv edildi',
 };
 
-export class OpOrder {
-  private constructor(
-    readonly id: number,
-    readonly status: string,
-    readonly pickupAddress: string | undefined,
-    readonly destinationAddress: string | undefined,
-    readonly customerName: string | undefined,
-    readonly customerPhone: string | undefined,
-    readonly driverName: string | undefined,
-    readonly distanceKm: number | undefined,
-    readonly estimatedPrice: number | undefined,
-    readonly finalPrice: number | undefined,
-    readonly pickupLat: number | undefined,
-    readonly pickupLng: number | undefined,
-    readonly currency: string,
-  ) {}
+/** One order of a list. */
+export interface OpOrder {
+  readonly id: number;
+  readonly status: string;
+  readonly pickupAddress: string | undefined;
+  readonly destinationAddress: string | undefined;
+  readonly customerName: string | undefined;
+  readonly customerPhone: string | undefined;
+  readonly driverName: string | undefined;
+  readonly distanceKm: number | undefined;
+  readonly estimatedPrice: number | undefined;
+  readonly finalPrice: number | undefined;
+  readonly pickupLat: number | undefined;
+  readonly pickupLng: number | undefined;
+  readonly currency: string;
+}
 
-  static fromJson(json: JsonObject): OpOrder {
+export const OpOrder = {
+  fromJson(json: JsonObject): OpOrder {
     // Not kept, but a wrongly typed one still makes the order unreadable.
     readReal(json, 'destination_lat');
     readReal(json, 'destination_lng');
-    return new OpOrder(
-      readInt(json, 'id'),
-      readText(json, 'status') ?? '',
-      readText(json, 'pickup_address'),
-      readText(json, 'destination_address'),
-      readText(json, 'customer_name'),
-      readText(json, 'customer_phone'),
-      readText(json, 'driver_name'),
-      readReal(json, 'distance_km'),
-      readReal(json, 'estimated_price'),
-      readReal(json, 'final_price'),
-      readReal(json, 'pickup_lat'),
-      readReal(json, 'pickup_lng'),
-      readText(json, 'currency') ?? 'AZN',
-    );
-  }
+    return {
+      id: readInt(json, 'id'),
+      status: readText(json, 'status') ?? '',
+      pickupAddress: readText(json, 'pickup_address'),
+      destinationAddress: readText(json, 'destination_address'),
+      customerName: readText(json, 'customer_name'),
+      customerPhone: readText(json, 'customer_phone'),
+      driverName: readText(json, 'driver_name'),
+      distanceKm: readReal(json, 'distance_km'),
+      estimatedPrice: readReal(json, 'estimated_price'),
+      finalPrice: readReal(json, 'final_price'),
+      pickupLat: readReal(json, 'pickup_lat'),
+      pickupLng: readReal(json, 'pickup_lng'),
+      currency: readText(json, 'currency') ?? 'AZN',
+    };
+  },
 
-  get statusLabel(): string {
-    return Object.hasOwn(STATUS_LABELS, this.status) ? STATUS_LABELS[this.status]! : this.status;
-  }
+  /** The status in the operator's words; one the console does not know, as it came. */
+  statusLabel(order: OpOrder): string {
+    return Object.hasOwn(STATUS_LABELS, order.status) ? STATUS_LABELS[order.status]! : order.status;
+  },
+};
+
+/** One driver of the fleet. */
+export interface OpDriver {
+  readonly id: number;
+  readonly fullName: string;
+  readonly phone: string;
+  readonly status: string;
+  readonly vehicleMake: string | undefined;
+  readonly vehicleModel: string | undefined;
+  readonly vehiclePlate: string | undefined;
+  readonly rating: number;
+  readonly totalTrips: number;
+  readonly currentLat: number | undefined;
+  readonly currentLng: number | undefined;
 }
 
-export class OpDriver {
-  private constructor(
-    readonly id: number,
-    readonly fullName: string,
-    readonly phone: string,
-    readonly status: string,
-    readonly vehicleMake: string | undefined,
-    readonly vehicleModel: string | undefined,
-    readonly vehiclePlate: string | undefined,
-    readonly rating: number,
-    readonly totalTrips: number,
-    readonly currentLat: number | undefined,
-    readonly currentLng: number | undefined,
-  ) {}
-
-  static fromJson(json: JsonObject): OpDriver {
-    return new OpDriver(
-      readInt(json, 'id'),
-      readText(json, 'full_name') ?? '',
-      readText(json, 'phone') ?? '',
-      readText(json, 'status') ?? 'offline',
-      readText(json, 'vehicle_make'),
-      readText(json, 'vehicle_model'),
-      readText(json, 'vehicle_plate'),
-      readReal(json, 'rating') ?? 5,
-      readInt(json, 'total_trips'),
-      readReal(json, 'current_lat'),
-      readReal(json, 'current_lng'),
-    );
-  }
+export const OpDriver = {
+  fromJson(json: JsonObject): OpDriver {
+    return {
+      id: readInt(json, 'id'),
+      fullName: readText(json, 'full_name') ?? '',
+      phone: readText(json, 'phone') ?? '',
+      status: readText(json, 'status') ?? 'offline',
+      vehicleMake: readText(json, 'vehicle_make'),
+      vehicleModel: readText(json, 'vehicle_model'),
+      vehiclePlate: readText(json, 'vehicle_plate'),
+      rating: readReal(json, 'rating') ?? 5,
+      totalTrips: readInt(json, 'total_trips'),
+      currentLat: readReal(json, 'current_lat'),
+      currentLng: readReal(json, 'current_lng'),
+    };
+  },
 
   /** Where the driver is: only when both coordinates came. */
-  get position(): Point | undefined {
-    return this.currentLat === undefined || this.currentLng === undefined
+  position(driver: OpDriver): Point | undefined {
+    return driver.currentLat === undefined || driver.currentLng === undefined
       ? undefined
-      : { lat: this.currentLat, lng: this.currentLng };
-  }
+      : { lat: driver.currentLat, lng: driver.currentLng };
+  },
 
   /** Make and model joined by one blank; an absent or empty part is left out. */
-  get vehicleLabel(): string {
-    return [this.vehicleMake, this.vehicleModel]
+  vehicleLabel(driver: OpDriver): string {
+    return [driver.vehicleMake, driver.vehicleModel]
       .filter((part) => part !== undefined && part !== '')
       .join(' ');
-  }
+  },
 
   /** The vehicle line of the driver cards: label, " · ", then the plate when there is one. */
-  get vehicleLine(): string {
-    return `${this.vehicleLabel} · ${this.vehiclePlate ?? ''}`;
-  }
-}
+  vehicleLine(driver: OpDriver): string {
+    return `${OpDriver.vehicleLabel(driver)} · ${driver.vehiclePlate ?? ''}`;
+  },
+};

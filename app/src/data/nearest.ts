@@ -1,6 +1,6 @@
 import { vincentyFrom } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
-import type { OpDriver } from './models';
+import { OpDriver } from './models';
 
 /** What a driver without a position counts as, in km. */
 export const NO_POSITION = 9999;
@@ -15,7 +15,7 @@ export interface NearDriver {
 function metresFrom(pickup: Point): (driver: OpDriver) => number {
   const measure = vincentyFrom(pickup);
   return (driver) => {
-    const at = driver.position;
+    const at = OpDriver.position(driver);
     if (!at) return NO_POSITION * 1000;
     // A distance that cannot be computed sorts after everything else.
     return measure(at.lat, at.lng) ?? Number.POSITIVE_INFINITY;

@@ -138,7 +138,7 @@ export class OperatorRepository {
       return { ok: false, error: LOGIN_REFUSED };
     }
     await AppStorage.saveTokens(access, refresh ?? undefined);
-    await AppStorage.saveOperator(profile.toJson());
+    await AppStorage.saveOperator(OperatorProfile.toJson(profile));
     this.session.started();
     return { ok: true };
   }

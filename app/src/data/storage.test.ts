@@ -69,12 +69,14 @@ describe('AppStorage over the encrypted IndexedDB store', () => {
       name: 'the profile is compact JSON in member order with non-ASCII as is',
       act: () =>
         AppStorage.saveOperator(
-          OperatorProfile.fromJson({
-            role: 'admin',
-            phone: '0501234567',
-            full_name: 'Aysel Şükürova Məmmədova',
-            id: 5,
-          }).toJson(),
+          OperatorProfile.toJson(
+            OperatorProfile.fromJson({
+              role: 'admin',
+              phone: '0501234567',
+              full_name: 'Aysel Şükürova Məmmədova',
+              id: 5,
+            }),
+          ),
         ),
       token: undefined,
       entries: {

@@ -10,8 +10,7 @@ import { memo, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
-import type { OpDriver } from '../data/models';
-import { readText } from '../data/models';
+import { OpDriver, readText } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { nearestFirst, NO_POSITION } from '../data/nearest';
 import type { NearDriver } from '../data/nearest';
@@ -99,7 +98,7 @@ const carOff: Artwork = {
 /** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
 export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
   return drivers.flatMap(({ driver }, index) => {
-    const at = driver.position;
+    const at = OpDriver.position(driver);
     if (!at) return [];
     return [
       {

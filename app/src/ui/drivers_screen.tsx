@@ -7,7 +7,7 @@ import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
-import type { OpDriver } from '../data/models';
+import { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
 import { useFreshness, useLastGood, useLoad, usePolling, useWatchedPolling } from './hooks';
@@ -100,7 +100,7 @@ export function DriversScreen(): ReactElement {
     (): MapMarker[] =>
       _onMap
         ? _drivers.flatMap((driver) => {
-            const at = driver.position;
+            const at = OpDriver.position(driver);
             if (!at) return [];
             return [
               {

@@ -9,7 +9,7 @@ import { memo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
-import type { OpOrder } from '../data/models';
+import { OpOrder } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { DEFAULT_POINT } from '../platform/geodesy';
@@ -66,7 +66,7 @@ const OrderCard = memo(
     return (
       <article className="vk-card vk-order">
         <div className="vk-row">
-          {_statusChip(order.status, order.statusLabel)}
+          {_statusChip(order.status, OpOrder.statusLabel(order))}
           <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
         </div>
         <div className="vk-row">

@@ -7,7 +7,7 @@ import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
 import { Palette } from '../core/theme';
-import type { OpDriver } from '../data/models';
+import { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { useNav } from '../platform/nav';
@@ -190,8 +190,8 @@ export function AppBar({
 /** Make and model, " · ", then the plate: the plate, read out to callers, is never cut; the label gives way. */
 export function VehicleLine({ driver }: { driver: OpDriver }): ReactElement {
   return (
-    <span className="vk-vehicle vk-muted vk-small" title={driver.vehicleLine}>
-      <span className="vk-vehicle-label">{driver.vehicleLabel}</span>
+    <span className="vk-vehicle vk-muted vk-small" title={OpDriver.vehicleLine(driver)}>
+      <span className="vk-vehicle-label">{OpDriver.vehicleLabel(driver)}</span>
       <span className="vk-vehicle-plate">
         {' · '}
         {driver.vehiclePlate ?? ''}
