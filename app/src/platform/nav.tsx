@@ -12,11 +12,14 @@ import {
   useState,
 } from 'react';
 import type { CSSProperties, ReactElement, Ref } from 'react';
+import { BackControl } from './back_control';
 import { DialogView } from './dialog';
 import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
+import { cutTo, drawnAhead, EMPTY, message, openDialog, pushed, settle } from './stack';
+import type { Entry, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 
@@ -68,47 +71,6 @@ export interface Nav {
   prepare(screen: ReactElement): void;
 }
 
-interface Entry {
-  readonly id: number;
-  readonly screen: ReactElement;
-  /** Told when the screen leaves the stack; a screen drawn ahead gets it once it is pushed. */
-  left: (value: unknown) => void;
-  result?: unknown;
-  /** The entry's own Nav and top signal, one each for its whole life, so that screens can keep them
-   * in their hooks' dependencies. */
-  readonly place: { nav: Nav; readonly top: Signal<boolean> };
-}
-
-interface QueuedDialog {
-  readonly owner: number;
-  readonly spec: DialogSpec;
-  readonly resolve: (how: Closed) => void;
-}
-
-interface Message {
-  readonly owner: number;
-  readonly text: string;
-  readonly tone: Tone;
-  readonly serial: number;
-}
-
-/** A screen drawn ahead for the screen `owner`, not yet on the stack. */
-interface Prepared {
-  readonly owner: number;
-  readonly entry: Entry;
-}
-
-interface Layers {
-  readonly entries: readonly Entry[];
-  readonly prepared: readonly Prepared[];
-  readonly dialogs: readonly QueuedDialog[];
-  readonly message: Message | null;
-  /** Entries pushed after the first draw, which slide in once; a screen shown again after back does not. */
-  readonly entering: ReadonlySet<number>;
-}
-
-const NO_LAYERS: Layers = { entries: [], prepared: [], dialogs: [], message: null, entering: new Set() };
-
 const NavContext = createContext<Nav | null>(null);
 const alwaysOnTop = signal(true);
 const TopContext = createContext<Signal<boolean>>(alwaysOnTop);
@@ -148,22 +110,6 @@ export function useShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-interface HistoryMark {
-  veskorDepth: number;
-}
-
-function depthOf(state: unknown): number {
-  if (typeof state === 'object' && state !== null && 'veskorDepth' in state) {
-    const depth = (state as HistoryMark).veskorDepth;
-    if (typeof depth === 'number') return depth;
-  }
-  return 0;
-}
-
-function mark(depth: number): HistoryMark {
-  return { veskorDepth: depth };
-}
-
 /** The same kind of screen with the same props: one drawn ahead stands for the other. */
 function sameScreen(a: ReactElement, b: ReactElement): boolean {
   if (a.type !== b.type || a.key !== b.key) return false;
@@ -188,11 +134,6 @@ const failedScreen = (
 const MESSAGE_GAP = 12;
 
 let nextId = 1;
-let nextSerial = 1;
-
-function message(owner: number, text: string, tone: Tone): Message {
-  return { owner, text, tone, serial: nextSerial++ };
-}
 
 interface SlotProps {
   readonly id: number;
@@ -247,245 +188,229 @@ const ScreenSlot = memo(function ScreenSlot({
   );
 });
 
+/** What a screen's Nav and the back control act on. */
+interface StackControl {
+  current(): Stack;
+  commit(next: Partial<Stack>): void;
+  /** Tells the screens that left, top first. */
+  leave(gone: readonly Entry[]): void;
+  make(screen: ReactElement, left?: (value: unknown) => void): Entry;
+  readonly back: BackControl;
+  /** A reset to do once the steps back to the bottom screen have landed. */
+  resetAfterBack(reset: Reset): void;
+  takeReset(): Reset | null;
+}
+
+interface Reset {
+  readonly screen: ReactElement;
+  readonly message?: string;
+}
+
+function stackControl(setShown: (stack: Stack) => void): StackControl {
+  let now = EMPTY;
+  let reset: Reset | null = null;
+  const control: StackControl = {
+    current: () => now,
+    commit(next) {
+      const { stack, dismissed } = settle(now, next);
+      now = stack;
+      setShown(stack);
+      for (const dialog of dismissed) dialog.resolve('dismissed');
+    },
+    leave(gone) {
+      for (const entry of gone) entry.left(entry.result);
+    },
+    make(screen, left = () => {}) {
+      // The Nav acts on this very entry, so it is made once the entry exists.
+      const place = { top: signal(true) } as Entry['place'];
+      const entry: Entry = { id: nextId++, screen, left, place };
+      place.nav = navFor(entry, control);
+      return entry;
+    },
+    back: new BackControl(),
+    resetAfterBack(next) {
+      reset = next;
+    },
+    takeReset() {
+      const taken = reset;
+      reset = null;
+      return taken;
+    },
+  };
+  return control;
+}
+
+/** What the browser's step to the history entry at `depth` does to the stack. */
+function stepTo(control: StackControl, depth: number): void {
+  const asked = control.back.stepsAsked;
+  const stack = control.current();
+  const reset = depth === 0 ? control.takeReset() : null;
+  if (reset) {
+    const entry = control.make(reset.screen);
+    control.commit({
+      entries: [entry],
+      message: reset.message ? message(entry.id, reset.message, 'error') : null,
+    });
+    control.leave(stack.entries);
+    control.back.landed();
+    return;
+  }
+  const dialog = openDialog(stack);
+  if (!asked && dialog && depth < stack.entries.length - 1) {
+    // The back control closes the open dialog first, as on a device; its screen stays.
+    control.back.push(stack.entries.length - 1);
+    control.commit({ dialogs: stack.dialogs.filter((queued) => queued !== dialog) });
+    dialog.resolve('dismissed');
+    return;
+  }
+  if (depth > stack.entries.length - 1) {
+    // A forward step through history has no screen to show: step back again.
+    control.back.undoForward(depth - (stack.entries.length - 1));
+    return;
+  }
+  const { next, gone } = cutTo(stack, depth);
+  if (gone.length > 0) {
+    control.commit(next);
+    control.leave(gone);
+  }
+  if (asked) control.back.landed();
+}
+
+/** The Nav of the screen `self`: what it asks acts on its own place, whatever lies on top of it. */
+function navFor(self: Entry, control: StackControl): Nav {
+  const { back } = control;
+  const ahead = (screen: ReactElement) =>
+    drawnAhead(control.current(), self.id, (drawn) => sameScreen(drawn, screen));
+  // `mayTakeAhead`: a screen drawn ahead for this one that matches may stand in for the entry.
+  const open = (entry: Entry, mayTakeAhead: boolean): void =>
+    // A screen whose code is still on its way: the current one stays on show until it is in.
+    whenCodeIn(entry.screen, () =>
+      back.whenSettled(() => {
+        const stack = control.current();
+        // A screen that has left opens nothing.
+        if (!stack.entries.includes(self)) {
+          entry.left(undefined);
+          return;
+        }
+        const drawn = mayTakeAhead ? ahead(entry.screen) : undefined;
+        // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
+        if (drawn) drawn.entry.left = entry.left;
+        back.push(stack.entries.length);
+        control.commit(pushed(stack, entry, drawn));
+      }),
+    );
+  const close = (entry: Entry): void =>
+    back.whenSettled(() => {
+      const entries = control.current().entries;
+      const index = entries.indexOf(entry);
+      if (index <= 0) return;
+      if (index < entries.length - 1) {
+        // A covered screen leaves at once; the history step of the top one goes with it.
+        control.commit({ entries: entries.filter((other) => other !== entry) });
+        control.leave([entry]);
+      }
+      back.back(1);
+    });
+  return {
+    push(screen) {
+      return new Promise<void>((resolve) =>
+        open(
+          control.make(screen, () => resolve()),
+          true,
+        ),
+      );
+    },
+    pushForResult<T>(build: (finish: (value: T) => void) => ReactElement) {
+      return new Promise<T | undefined>((resolve) => {
+        let value: T | undefined;
+        let finished = false;
+        const finish = (result: T): void => {
+          if (finished) return;
+          finished = true;
+          value = result;
+          entry.result = result;
+          close(entry);
+        };
+        const entry: Entry = control.make(build(finish), () => resolve(value));
+        // Its `finish` closes this very entry: never one drawn ahead.
+        open(entry, false);
+      });
+    },
+    pop() {
+      if (back.stepsAsked) return;
+      close(self);
+    },
+    replace(screen) {
+      whenCodeIn(screen, () =>
+        back.whenSettled(() => {
+          const entries = control.current().entries;
+          const index = entries.indexOf(self);
+          if (index < 0) return;
+          const next = [...entries];
+          next[index] = control.make(screen);
+          control.commit({ entries: next });
+          control.leave([self]);
+        }),
+      );
+    },
+    reset(screen, text) {
+      back.whenSettled(() => {
+        const entries = control.current().entries;
+        if (!entries.includes(self)) return;
+        if (entries.length === 1) {
+          const entry = control.make(screen);
+          control.commit({ entries: [entry], message: text ? message(entry.id, text, 'error') : null });
+          control.leave(entries);
+          return;
+        }
+        control.resetAfterBack({ screen, message: text });
+        back.back(entries.length - 1);
+      });
+    },
+    message(text, tone = 'error') {
+      if (control.current().entries.at(-1) !== self) return;
+      control.commit({ message: message(self.id, text, tone) });
+    },
+    prepare(screen) {
+      whenCodeIn(screen, () => {
+        // Code that did not come draws nothing ahead: a tap then asks for it again.
+        if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
+        const stack = control.current();
+        // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
+        if (stack.entries.at(-1) !== self) return;
+        if (!ahead(screen))
+          control.commit({ prepared: [...stack.prepared, { owner: self.id, entry: control.make(screen) }] });
+      });
+    },
+    dialog(spec) {
+      return new Promise<Closed>((resolve) => {
+        if (!control.current().entries.includes(self)) {
+          resolve('dismissed');
+          return;
+        }
+        control.commit({ dialogs: [...control.current().dialogs, { owner: self.id, spec, resolve }] });
+      });
+    },
+  };
+}
+
+/** The screens of the stack, the dialog of the one on top and its message, kept in step with history. */
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
-  const layers = useRef<Layers>(NO_LAYERS);
-  // Entries are made in event handlers and effects, after this is set below.
-  const navForEntry = useRef<((entry: Entry) => Nav) | null>(null);
-  const [shown, setShown] = useState<Layers>(NO_LAYERS);
-  // A step back the stack itself asked for, not yet delivered by the browser; moves wait behind it.
-  const stepping = useRef(false);
-  const waiting = useRef<(() => void)[]>([]);
-  const pendingReset = useRef<{ screen: ReactElement; message?: string } | null>(null);
+  const [shown, setShown] = useState<Stack>(EMPTY);
+  const [control] = useState(() => stackControl(setShown));
   const [messageHeight, setMessageHeight] = useState(0);
 
-  const commit = useCallback((next: Partial<Layers>) => {
-    const before = layers.current;
-    const entries = next.entries ?? before.entries;
-    const alive = new Set(entries.map((entry) => entry.id));
-    const top = entries.at(-1)?.id;
-    // Dialogs of screens that left go with them; a message goes when its screen is no longer on top.
-    const dialogs = (next.dialogs ?? before.dialogs).filter((dialog) => {
-      if (alive.has(dialog.owner)) return true;
-      dialog.resolve('dismissed');
-      return false;
-    });
-    let message = next.message === undefined ? before.message : next.message;
-    if (message && message.owner !== top) message = null;
-    const prepared = (next.prepared ?? before.prepared).filter((ahead) => alive.has(ahead.owner));
-    const entering = new Set([...(next.entering ?? before.entering)].filter((id) => alive.has(id)));
-    layers.current = { entries, prepared, dialogs, message, entering };
-    setShown(layers.current);
-  }, []);
-
-  const leave = useCallback((gone: readonly Entry[]) => {
-    for (const entry of gone) entry.left(entry.result);
-  }, []);
-
-  const make = useCallback((screen: ReactElement, left: (value: unknown) => void = () => {}): Entry => {
-    // The Nav acts on this very entry, so it is made once the entry exists.
-    const place = { top: signal(true) } as Entry['place'];
-    const entry: Entry = { id: nextId++, screen, left, place };
-    place.nav = navForEntry.current!(entry);
-    return entry;
-  }, []);
-
-  /** Runs a move now, or once the step back under way has landed. */
-  const whenSettled = useCallback((move: () => void) => {
-    if (stepping.current) waiting.current.push(move);
-    else move();
-  }, []);
-
-  const stepBack = useCallback((steps: number) => {
-    stepping.current = true;
-    history.go(-steps);
-  }, []);
-
-  const settleStep = useCallback(() => {
-    stepping.current = false;
-    const moves = waiting.current.splice(0);
-    for (const move of moves) whenSettled(move);
-  }, [whenSettled]);
-
   useEffect(() => {
-    if (layers.current.entries.length === 0) {
-      history.replaceState(mark(0), '');
-      commit({ entries: [make(root)] });
+    if (control.current().entries.length === 0) {
+      control.back.start();
+      control.commit({ entries: [control.make(root)] });
     }
-    const onPop = (event: PopStateEvent): void => {
-      const asked = stepping.current;
-      const depth = depthOf(event.state);
-      const { entries, dialogs } = layers.current;
-      const reset = pendingReset.current;
-      if (reset && depth === 0) {
-        pendingReset.current = null;
-        const entry = make(reset.screen);
-        commit({
-          entries: [entry],
-          message: reset.message ? message(entry.id, reset.message, 'error') : null,
-        });
-        leave(entries);
-        settleStep();
-        return;
-      }
-      const top = entries.at(-1);
-      const dialog = top && dialogs.find((queued) => queued.owner === top.id);
-      if (!asked && dialog && depth < entries.length - 1) {
-        // The back control closes the open dialog first, as on a device; its screen stays.
-        history.pushState(mark(entries.length - 1), '');
-        commit({ dialogs: dialogs.filter((queued) => queued !== dialog) });
-        dialog.resolve('dismissed');
-        return;
-      }
-      if (depth > entries.length - 1) {
-        // A forward step through history has no screen to show: step back again.
-        history.go(entries.length - 1 - depth);
-        return;
-      }
-      const gone = entries.slice(depth + 1).reverse();
-      if (gone.length > 0) {
-        commit({ entries: entries.slice(0, depth + 1) });
-        leave(gone);
-      }
-      if (asked) settleStep();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [commit, leave, make, root, settleStep]);
+    return control.back.listen((depth) => stepTo(control, depth));
+  }, [control, root]);
 
-  const navFor = useCallback(
-    (self: Entry): Nav => {
-      // The screen drawn ahead for this one that stands for `screen`, if any.
-      const drawnAhead = (screen: ReactElement): Prepared | undefined =>
-        layers.current.prepared.find(
-          (ahead) => ahead.owner === self.id && sameScreen(ahead.entry.screen, screen),
-        );
-      // `mayTakeAhead`: a screen drawn ahead for this one that matches may stand in for the entry.
-      const open = (entry: Entry, mayTakeAhead: boolean): void =>
-        // A screen whose code is still on its way: the current one stays on show until it is in.
-        whenCodeIn(entry.screen, () =>
-          whenSettled(() => {
-            const { entries, prepared } = layers.current;
-            // A screen that has left opens nothing.
-            if (!entries.includes(self)) {
-              entry.left(undefined);
-              return;
-            }
-            const ahead = mayTakeAhead ? drawnAhead(entry.screen) : undefined;
-            // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
-            if (ahead) ahead.entry.left = entry.left;
-            const shown = ahead?.entry ?? entry;
-            history.pushState(mark(entries.length), '');
-            commit({
-              entries: [...entries, shown],
-              prepared: prepared.filter((drawn) => drawn !== ahead),
-              entering: new Set(layers.current.entering).add(shown.id),
-            });
-          }),
-        );
-      const close = (entry: Entry): void =>
-        whenSettled(() => {
-          const entries = layers.current.entries;
-          const index = entries.indexOf(entry);
-          if (index <= 0) return;
-          if (index < entries.length - 1) {
-            // A covered screen leaves at once; the history step of the top one goes with it.
-            commit({ entries: entries.filter((other) => other !== entry) });
-            leave([entry]);
-          }
-          stepBack(1);
-        });
-      return {
-        push(screen) {
-          return new Promise<void>((resolve) =>
-            open(
-              make(screen, () => resolve()),
-              true,
-            ),
-          );
-        },
-        pushForResult<T>(build: (finish: (value: T) => void) => ReactElement) {
-          return new Promise<T | undefined>((resolve) => {
-            let value: T | undefined;
-            let finished = false;
-            const finish = (result: T): void => {
-              if (finished) return;
-              finished = true;
-              value = result;
-              entry.result = result;
-              close(entry);
-            };
-            const entry: Entry = make(build(finish), () => resolve(value));
-            // Its `finish` closes this very entry: never one drawn ahead.
-            open(entry, false);
-          });
-        },
-        pop() {
-          if (stepping.current) return;
-          close(self);
-        },
-        replace(screen) {
-          whenCodeIn(screen, () =>
-            whenSettled(() => {
-              const entries = layers.current.entries;
-              const index = entries.indexOf(self);
-              if (index < 0) return;
-              const next = [...entries];
-              next[index] = make(screen);
-              commit({ entries: next });
-              leave([self]);
-            }),
-          );
-        },
-        reset(screen, text) {
-          whenSettled(() => {
-            const entries = layers.current.entries;
-            if (!entries.includes(self)) return;
-            if (entries.length === 1) {
-              const entry = make(screen);
-              commit({ entries: [entry], message: text ? message(entry.id, text, 'error') : null });
-              leave(entries);
-              return;
-            }
-            pendingReset.current = { screen, message: text };
-            stepBack(entries.length - 1);
-          });
-        },
-        message(text, tone = 'error') {
-          if (layers.current.entries.at(-1) !== self) return;
-          commit({ message: message(self.id, text, tone) });
-        },
-        prepare(screen) {
-          whenCodeIn(screen, () => {
-            // Code that did not come draws nothing ahead: a tap then asks for it again.
-            if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
-            const { entries, prepared } = layers.current;
-            // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
-            if (entries.at(-1) !== self) return;
-            if (!drawnAhead(screen))
-              commit({ prepared: [...prepared, { owner: self.id, entry: make(screen) }] });
-          });
-        },
-        dialog(spec) {
-          return new Promise<Closed>((resolve) => {
-            if (!layers.current.entries.includes(self)) {
-              resolve('dismissed');
-              return;
-            }
-            commit({ dialogs: [...layers.current.dialogs, { owner: self.id, spec, resolve }] });
-          });
-        },
-      };
-    },
-    [commit, leave, make, stepBack, whenSettled],
-  );
-
-  useLayoutEffect(() => {
-    navForEntry.current = navFor;
-  }, [navFor]);
   useImperativeHandle(handle, () => ({
     reset(screen, text) {
-      const bottom = layers.current.entries[0];
-      if (bottom) bottom.place.nav.reset(screen, text);
+      control.current().entries[0]?.place.nav.reset(screen, text);
     },
   }));
   // The stack in its order, then the screens drawn ahead; only the top one is displayed.
@@ -495,18 +420,19 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     for (const entry of screens) entry.place.top.set(entry === top);
   });
 
-  const topId = top?.id;
-  const dialog = shown.dialogs.find((queued) => queued.owner === topId);
+  const dialog = openDialog(shown);
   const closeDialog = (how: Closed): void => {
     if (!dialog) return;
-    commit({ dialogs: layers.current.dialogs.filter((queued) => queued !== dialog) });
+    control.commit({ dialogs: control.current().dialogs.filter((queued) => queued !== dialog) });
     dialog.resolve(how);
   };
-  const dismissMessage = useCallback(() => commit({ message: null }), [commit]);
+  const dismissMessage = useCallback(() => control.commit({ message: null }), [control]);
   const entered = useCallback(
     (id: number) =>
-      commit({ entering: new Set([...layers.current.entering].filter((entering) => entering !== id)) }),
-    [commit],
+      control.commit({
+        entering: new Set([...control.current().entering].filter((entering) => entering !== id)),
+      }),
+    [control],
   );
   const onMessageSize = useCallback((height: number) => setMessageHeight(height), []);
   const lift = shown.message ? messageHeight + MESSAGE_GAP * 2 : 0;
@@ -516,7 +442,6 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
       {screens.map((entry) => {
         const shownOnTop = entry === top;
         const onStack = shown.entries.includes(entry);
-        const place = entry.place;
         return (
           <Activity key={entry.id} mode={onStack ? 'visible' : 'hidden'}>
             <ScreenSlot
@@ -533,14 +458,14 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
               shownOnTop={shownOnTop}
               lift={shownOnTop ? lift : 0}
               usable={shownOnTop && !dialog}
-              nav={place.nav}
-              top={place.top}
+              nav={entry.place.nav}
+              top={entry.place.top}
               onEntered={entered}
             />
           </Activity>
         );
       })}
-      {dialog && <DialogView key={topId} spec={dialog.spec} onClose={closeDialog} />}
+      {dialog && <DialogView key={top?.id} spec={dialog.spec} onClose={closeDialog} />}
       {shown.message && (
         <MessageView
           key={shown.message.serial}
