@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/schema.js';
-import { Gate, GateFull } from '../src/domain/gate.js';
+import { WorkQueue, QueueFull } from '../src/domain/work_queue.js';
 import { readSettings, SettingsError } from '../src/settings.js';
 import { testApp } from './helper.js';
 import type { TestApp } from './helper.js';
@@ -237,19 +237,19 @@ describe('the login throttle', () => {
 
 describe('bounded password hashing', () => {
   it('runs at most its width at a time, queues its depth, and refuses beyond', async () => {
-    const gate = new Gate(2, 1);
+    const queue = new WorkQueue(2, 1);
     let running = 0;
     let most = 0;
     const releases: (() => void)[] = [];
     const work = () =>
-      gate.run(async () => {
+      queue.run(async () => {
         running++;
         most = Math.max(most, running);
         await new Promise<void>((resolve) => releases.push(resolve));
         running--;
       });
     const runs = [work(), work(), work()];
-    await expect(work()).rejects.toBeInstanceOf(GateFull);
+    await expect(work()).rejects.toBeInstanceOf(QueueFull);
     while (releases.length > 0 || running > 0) {
       releases.shift()?.();
       await new Promise((resolve) => setImmediate(resolve));
@@ -261,7 +261,7 @@ describe('bounded password hashing', () => {
   it("a full queue answers a login and a create with 503 in the API's shape", async () => {
     const t = await started();
     const token = await t.login();
-    vi.spyOn(Gate.prototype, 'run').mockRejectedValue(new GateFull('too many waiting'));
+    vi.spyOn(WorkQueue.prototype, 'run').mockRejectedValue(new QueueFull('too many waiting'));
     const busy = { ok: false, error: 'Server məşğuldur. Bir azdan yenidən cəhd edin.' };
     expect(
       await t.post(LOGIN, {

@@ -48,7 +48,7 @@ export const webLocation: LocationService = {
 
 let current: LocationService = webLocation;
 
-export const location = {
+export const deviceLocation = {
   get(): LocationService {
     return current;
   },

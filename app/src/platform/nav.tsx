@@ -99,7 +99,7 @@ export function useNav(): Nav {
  * A guard for work that outlives a wait: the returned function tells whether the screen is still on
  * the stack, so late answers can be dropped.
  */
-export function useShown(): () => boolean {
+export function useOnStack(): () => boolean {
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -194,7 +194,7 @@ interface StackControl {
   commit(next: Partial<Stack>): void;
   /** Tells the screens that left, top first. */
   leave(gone: readonly Entry[]): void;
-  make(screen: ReactElement, left?: (value: unknown) => void): Entry;
+  make(screen: ReactElement, onLeave?: (value: unknown) => void): Entry;
   readonly back: BackControl;
   /** A reset to do once the steps back to the bottom screen have landed. */
   resetAfterBack(reset: Reset): void;
@@ -218,12 +218,12 @@ function stackControl(setShown: (stack: Stack) => void): StackControl {
       for (const dialog of dismissed) dialog.resolve('dismissed');
     },
     leave(gone) {
-      for (const entry of gone) entry.left(entry.result);
+      for (const entry of gone) entry.onLeave(entry.result);
     },
-    make(screen, left = () => {}) {
+    make(screen, onLeave = () => {}) {
       // The Nav acts on this very entry, so it is made once the entry exists.
       const place = { top: signal(true) } as Entry['place'];
-      const entry: Entry = { id: nextId++, screen, left, place };
+      const entry: Entry = { id: nextId++, screen, onLeave, place };
       place.nav = navFor(entry, control);
       return entry;
     },
@@ -289,12 +289,12 @@ function navFor(self: Entry, control: StackControl): Nav {
         const stack = control.current();
         // A screen that has left opens nothing.
         if (!stack.entries.includes(self)) {
-          entry.left(undefined);
+          entry.onLeave(undefined);
           return;
         }
         const drawn = mayTakeAhead ? ahead(entry.screen) : undefined;
         // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
-        if (drawn) drawn.entry.left = entry.left;
+        if (drawn) drawn.entry.onLeave = entry.onLeave;
         back.push(stack.entries.length);
         control.commit(pushed(stack, entry, drawn));
       }),

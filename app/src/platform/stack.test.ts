@@ -9,7 +9,7 @@ let id = 0;
 const entry = (name: string): Entry => ({
   id: ++id,
   screen: createElement('h1', { name }),
-  left: vi.fn(),
+  onLeave: vi.fn(),
   place: { nav: {} as Nav, top: signal(true) },
 });
 const of = (stack: Partial<Stack>): Stack => settle(EMPTY, stack).stack;

@@ -15,7 +15,7 @@ export interface Entry {
   readonly id: number;
   readonly screen: ReactElement;
   /** Told when the screen leaves the stack; a screen drawn ahead gets it once it is pushed. */
-  left: (value: unknown) => void;
+  onLeave: (value: unknown) => void;
   result?: unknown;
   /** The entry's own Nav and top signal, one each for its whole life, so that screens can keep them
    * in their hooks' dependencies. */

@@ -15,7 +15,7 @@ import { OperatorRepository } from '../data/repository';
 import { nearestFirst, NO_POSITION } from '../data/nearest';
 import type { NearDriver } from '../data/nearest';
 import type { Point } from '../platform/geodesy';
-import { useNav, useShown } from '../platform/nav';
+import { useNav, useOnStack } from '../platform/nav';
 import { useBusyRun, useLastGood, useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
@@ -117,7 +117,7 @@ const nearId = (near: NearDriver): number => near.driver.id;
 
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   const run = useBusyRun();
   const [free, takeDrivers] = useLastGood<NearDriver>();
   const _drivers = free.items;
@@ -156,7 +156,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       (busy) => setBusyId(busy ? driver.id : null),
       async () => {
         const result = await OperatorRepository.instance.assign(orderId, driver.id);
-        if (!shown()) return;
+        if (!onStack()) return;
         setBusyId(null);
         if (result.ok === true) {
           const closed = await nav.dialog({

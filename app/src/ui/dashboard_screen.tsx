@@ -17,7 +17,7 @@ import type { DashboardStats } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { Texts } from '../core/texts';
-import { useNav, useOnTop, useShown } from '../platform/nav';
+import { useNav, useOnTop, useOnStack } from '../platform/nav';
 import { whenIdle } from '../platform/idle';
 import { updates } from '../platform/updates';
 import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from './hooks';
@@ -33,12 +33,12 @@ const DASHBOARD_REFRESH_MS = 15_000;
 /** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
 export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
   const [_loading, setLoading] = useState(true);
   const [_flash, setFlash] = useState(false);
   const [_sound, setSound] = useState(true);
-  const fresh = useFreshness();
+  const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
 
   // The logout button stays enabled; a second tap while the first is under way does nothing.
@@ -54,7 +54,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
     (stats) => {
       setStats(stats);
       setLoading(false);
-      fresh.mark();
+      freshness.mark();
       if (stats) seePending(stats.pending);
     },
   );
@@ -75,9 +75,9 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
 
   useEffect(() => {
     void AppStorage.alertSound()
-      .then((on) => shown() && setSound(on))
+      .then((on) => onStack() && setSound(on))
       .catch(() => undefined);
-  }, [shown]);
+  }, [onStack]);
 
   const _toggleSound = (): void => {
     const on = !_sound;
@@ -90,11 +90,11 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
     leaving.current = true;
     try {
       await OperatorRepository.instance.logout();
-      if (shown()) nav.reset(<LoginScreen />);
+      if (onStack()) nav.reset(<LoginScreen />);
     } catch {
       // The session could not be cleared from the device: say so, and stay.
       leaving.current = false;
-      if (shown()) nav.message(Texts.networkError);
+      if (onStack()) nav.message(Texts.networkError);
     }
   };
 
@@ -165,7 +165,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
         <CenteredSpinner />
       ) : (
         <RefreshList onRefresh={_refresh}>
-          <Freshness source={fresh.at} />
+          <Freshness source={freshness.at} />
           {updateReady && (
             <div className="vk-update" role="status">
               <span className="vk-grow">{Texts.updateReady}</span>

@@ -78,7 +78,7 @@ export function DriversScreen(): ReactElement {
   const [_selected, setSelected] = useState<number | null>(null);
   // Where the operator left the map, for when it is shown again.
   const place = useRef<MapPlace | undefined>(undefined);
-  const fresh = useFreshness();
+  const freshness = useFreshness();
 
   const _load = useLoad(
     () => {
@@ -88,7 +88,7 @@ export function DriversScreen(): ReactElement {
     (drivers) => {
       takeFleet(drivers);
       setLoading(false);
-      if (drivers !== undefined) fresh.mark();
+      if (drivers !== undefined) freshness.mark();
     },
   );
   usePolling(_load);
@@ -178,7 +178,7 @@ export function DriversScreen(): ReactElement {
           </>
         }
       />
-      <Freshness source={fresh.at} />
+      <Freshness source={freshness.at} />
       {_onMap && _loaded ? (
         _map()
       ) : (

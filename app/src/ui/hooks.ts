@@ -15,16 +15,16 @@ import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { alertDevice } from '../platform/alert';
-import { useNav, useOnTop, useShown } from '../platform/nav';
+import { useNav, useOnTop, useOnStack } from '../platform/nav';
 
 /**
  * A screen's load: waits for `fetch`, then hands the value to `apply` only while the screen is still
- * shown. Loads are not serialised: when two overlap, the one that completes last sets the data.
+ * on the stack. Loads are not serialised: when two overlap, the one that completes last sets the data.
  * Failures the repository names come back as values; anything else thrown shows the catch-all text.
  */
 export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): () => Promise<void> {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   const latest = useRef({ fetch, apply });
   useLayoutEffect(() => {
     latest.current = { fetch, apply };
@@ -34,13 +34,13 @@ export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): 
     try {
       value = await latest.current.fetch();
     } catch {
-      if (shown()) nav.message(Texts.networkError);
+      if (onStack()) nav.message(Texts.networkError);
       return;
     }
     // Drawn as a transition, which React draws in slices between other work: a list of thousands
     // holds the main thread no longer than a tap would wait.
-    if (shown()) startTransition(() => latest.current.apply(value));
-  }, [nav, shown]);
+    if (onStack()) startTransition(() => latest.current.apply(value));
+  }, [nav, onStack]);
 }
 
 /**
@@ -170,18 +170,18 @@ export function useNewOrderAlert(onAlert?: () => void): (pending: readonly numbe
  */
 export function useBusyRun(): (setBusy: (busy: boolean) => void, work: () => Promise<void>) => Promise<void> {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   return useCallback(
     async (setBusy, work) => {
       setBusy(true);
       try {
         await work();
       } catch {
-        if (shown()) nav.message(Texts.networkError);
+        if (onStack()) nav.message(Texts.networkError);
       } finally {
-        if (shown()) setBusy(false);
+        if (onStack()) setBusy(false);
       }
     },
-    [nav, shown],
+    [nav, onStack],
   );
 }

@@ -5,7 +5,7 @@ import lockClosedOutline from 'ionicons/svg/lock-closed-outline.svg?icon';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OperatorRepository } from '../data/repository';
-import { useNav, useShown } from '../platform/nav';
+import { useNav, useOnStack } from '../platform/nav';
 import { useBusyRun } from './hooks';
 import { DashboardScreen, prefetchScreens } from './lazy';
 import { LogoTile } from './logo';
@@ -13,7 +13,7 @@ import { IconButton, MainButton, OfflineStrip, TextField } from './widgets';
 
 export function LoginScreen(): ReactElement {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   const [_phone, setPhone] = useState('');
   const [_password, setPassword] = useState('');
   const [_busy, setBusy] = useState(false);
@@ -35,7 +35,7 @@ export function LoginScreen(): ReactElement {
       // The dashboard's code comes while the backend checks the password.
       void DashboardScreen.preload().catch(() => undefined);
       const result = await OperatorRepository.instance.login(phone, password);
-      if (!shown()) return;
+      if (!onStack()) return;
       setBusy(false);
       if (result.ok) {
         prefetchScreens();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
-import { location } from '../platform/location';
+import { deviceLocation } from '../platform/location';
 import type { LocationPermission } from '../platform/location';
 import { MapPickerScreen } from './map_picker_screen';
 import type { PickedLocation } from './map_picker_screen';
@@ -65,7 +65,7 @@ describe('MapPickerScreen', () => {
     ['blocked for good', 'deniedForever', 'deniedForever', false],
   ])('my location %s', async (_name, state, answer, moves) => {
     const request = vi.fn(async () => answer);
-    location.install({
+    deviceLocation.install({
       permission: async () => state,
       request,
       current: async () => ({ lat: 39.22, lng: 45.43 }),
@@ -82,7 +82,7 @@ describe('MapPickerScreen', () => {
   });
 
   it('a location failure is silent', async () => {
-    location.install({
+    deviceLocation.install({
       permission: async () => 'granted',
       request: async () => 'granted',
       current: () => Promise.reject(new Error('off')),

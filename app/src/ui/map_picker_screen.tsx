@@ -9,10 +9,10 @@ import { Palette } from '../core/theme';
 import { OperatorRepository } from '../data/repository';
 import { DEFAULT_POINT } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
-import { location } from '../platform/location';
+import { deviceLocation } from '../platform/location';
 import { createMapView, TILE_URL } from '../platform/map_view';
 import type { MapView } from '../platform/map_view';
-import { useShown } from '../platform/nav';
+import { useOnStack } from '../platform/nav';
 import { useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import { AppBar, IconButton, MainButton } from './widgets';
@@ -36,7 +36,7 @@ const SETTLE_MS = 400;
 const samePoint = (a: Point | null, b: Point): boolean => a !== null && a.lat === b.lat && a.lng === b.lng;
 
 export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: MapPickerProps): ReactElement {
-  const shown = useShown();
+  const onStack = useOnStack();
   // Moves write the centre here without a redraw; the panel shows it once the map has settled.
   const _center = useRef<Point>(initialPoint ?? DEFAULT_POINT);
   const [_shownCenter, showCenter] = useState<Point>(initialPoint ?? DEFAULT_POINT);
@@ -77,7 +77,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
   const _settled = (): void => {
     clearTimeout(settling.current);
     settling.current = setTimeout(() => {
-      if (!shown()) return;
+      if (!onStack()) return;
       const center = _center.current;
       showCenter(center);
       if (samePoint(addressFor.current, center)) setGeocoding(false);
@@ -87,12 +87,12 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
 
   const _myLocation = async (): Promise<void> => {
     try {
-      const service = location.get();
+      const service = deviceLocation.get();
       let permission = await service.permission();
       if (permission === 'denied') permission = await service.request();
       if (permission !== 'granted') return;
       const position = await service.current();
-      if (!shown() || !_mapController.current) return;
+      if (!onStack() || !_mapController.current) return;
       _mapController.current.moveTo(position, 16);
       _center.current = position;
       showCenter(position);

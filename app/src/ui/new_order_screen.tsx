@@ -18,7 +18,7 @@ import { Palette, tint } from '../core/theme';
 import { OperatorRepository } from '../data/repository';
 import type { NewOrder } from '../data/repository';
 import type { Point } from '../platform/geodesy';
-import { useNav, useShown } from '../platform/nav';
+import { useNav, useOnStack } from '../platform/nav';
 import { useBusyRun } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
@@ -39,7 +39,7 @@ function newKey(): string {
 
 export function NewOrderScreen(): ReactElement {
   const nav = useNav();
-  const shown = useShown();
+  const onStack = useOnStack();
   const run = useBusyRun();
   const [_phone, setPhone] = useState('');
   const [_name, setName] = useState('');
@@ -68,7 +68,7 @@ export function NewOrderScreen(): ReactElement {
     }
     await run(setLookupBusy, async () => {
       const answer = await OperatorRepository.instance.findCustomer(phone);
-      if (!shown()) return;
+      if (!onStack()) return;
       const lookup = OperatorRepository.readLookup(answer);
       setLookupBusy(false);
       setLookupDone(true);
@@ -88,14 +88,14 @@ export function NewOrderScreen(): ReactElement {
 
   const _pickPickup = async (): Promise<void> => {
     const picked = await pick('Götürmə yeri', Palette.success, _pickup);
-    if (!picked || !shown()) return;
+    if (!picked || !onStack()) return;
     setPickup(picked.point);
     setPickupAddress(picked.address ?? '');
   };
 
   const _pickDest = async (): Promise<void> => {
     const picked = await pick('Təyinat', Palette.error, _dest);
-    if (!picked || !shown()) return;
+    if (!picked || !onStack()) return;
     setDest(picked.point);
     setDestAddress(picked.address ?? '');
   };
@@ -127,7 +127,7 @@ export function NewOrderScreen(): ReactElement {
     const idempotencyKey = attempt.current.key;
     await run(setPlacing, async () => {
       const result = await OperatorRepository.instance.createOrder({ ...order, idempotencyKey });
-      if (!shown()) return;
+      if (!onStack()) return;
       setPlacing(false);
       const created = OperatorRepository.readCreation(result);
       if (!created.ok) {
@@ -144,7 +144,7 @@ export function NewOrderScreen(): ReactElement {
           dismissible: true,
         });
       }
-      if (shown()) nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
+      if (onStack()) nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
     });
   };
 

@@ -115,7 +115,7 @@ export function OrdersScreen(): ReactElement {
   const [_loading, setLoading] = useState(true);
   const { items: _pending } = pendingList;
   const { items: _active } = activeList;
-  const fresh = useFreshness();
+  const freshness = useFreshness();
   const seePending = useNewOrderAlert();
 
   const _load = useLoad(
@@ -130,7 +130,7 @@ export function OrdersScreen(): ReactElement {
       takeActive(active);
       setLoading(false);
       if (pending !== undefined) seePending(pending.items.map((order) => order.id));
-      if (pending !== undefined && active !== undefined) fresh.mark();
+      if (pending !== undefined && active !== undefined) freshness.mark();
     },
   );
   usePolling(_load, ORDERS_REFRESH_MS);
@@ -169,7 +169,7 @@ export function OrdersScreen(): ReactElement {
       <SwipeTabs
         value={_tab}
         onChange={setTab}
-        between={<Freshness source={fresh.at} />}
+        between={<Freshness source={freshness.at} />}
         pages={[
           {
             key: 'pending',

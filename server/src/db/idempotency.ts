@@ -1,6 +1,6 @@
 import type { Db } from './schema.js';
 
-export interface KeptAnswer {
+export interface KeyRecord {
   body_hash: string;
   status: number;
   response: string;
@@ -14,7 +14,7 @@ export class IdempotencyStore {
   private readonly dropSql;
 
   constructor(db: Db) {
-    this.findSql = db.prepare<[string, number], KeptAnswer>(
+    this.findSql = db.prepare<[string, number], KeyRecord>(
       'SELECT body_hash, status, response, created_at FROM idempotency WHERE key = ? AND operator_id = ?',
     );
     this.keepSql = db.prepare(
@@ -23,7 +23,7 @@ export class IdempotencyStore {
     this.dropSql = db.prepare('DELETE FROM idempotency WHERE key = ? AND operator_id = ?');
   }
 
-  find(key: string, operatorId: number): KeptAnswer | undefined {
+  find(key: string, operatorId: number): KeyRecord | undefined {
     return this.findSql.get(key, operatorId);
   }
 

@@ -1,8 +1,8 @@
 import type { LoginAttemptStore, LoginCounts } from '../db/login_attempts.js';
 import type { OperatorStore } from '../db/operators.js';
 import type { Db } from '../db/schema.js';
-import { GateFull } from './gate.js';
-import type { Gate } from './gate.js';
+import { QueueFull } from './work_queue.js';
+import type { WorkQueue } from './work_queue.js';
 import type { PasswordHasher } from './secrets.js';
 import type { Sessions } from './sessions.js';
 
@@ -34,7 +34,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * - 20 failures for one phone stop it from every address it has never logged in from, which caps
  *   guessing from many addresses, while the operator's own known addresses are never locked out.
  */
-export class LoginDesk {
+export class LoginService {
   private readonly reserve;
 
   constructor(
@@ -43,7 +43,7 @@ export class LoginDesk {
     private readonly operators: OperatorStore,
     private readonly sessions: Sessions,
     private readonly hasher: PasswordHasher,
-    private readonly gate: Gate,
+    private readonly hashing: WorkQueue,
     private readonly now: () => number,
   ) {
     const over = (counts: LoginCounts, known: () => boolean): boolean =>
@@ -71,7 +71,7 @@ export class LoginDesk {
     let check = this.reserve.immediate(phone, address, this.now());
     const until = performance.now() + WAIT_MS;
     while (check === 'wait') {
-      if (performance.now() > until) throw new GateFull('checks ahead did not end');
+      if (performance.now() > until) throw new QueueFull('checks ahead did not end');
       await sleep(RETRY_MS);
       check = this.reserve.immediate(phone, address, this.now());
     }
@@ -80,9 +80,9 @@ export class LoginDesk {
     let checked: { valid: boolean; stale: boolean };
     const operator = this.operators.byPhone(phone);
     try {
-      checked = await this.gate.run(() => this.hasher.verify(password, operator?.password_hash ?? null));
+      checked = await this.hashing.run(() => this.hasher.verify(password, operator?.password_hash ?? null));
     } catch (error) {
-      // Not checked at all (the gate was full): the attempt does not count.
+      // Not checked at all (the queue was full): the attempt does not count.
       this.attempts.drop(begun);
       throw error;
     }
@@ -92,7 +92,7 @@ export class LoginDesk {
     }
     this.db.transaction(() => this.attempts.succeeded(begun, phone, address, this.now())).immediate();
     if (checked.stale) {
-      const stronger = await this.gate.run(() => this.hasher.hash(password)).catch(() => null);
+      const stronger = await this.hashing.run(() => this.hasher.hash(password)).catch(() => null);
       if (stronger) this.operators.rehash(operator.id, operator.password_hash, stronger);
     }
     return { kind: 'ok', operator };

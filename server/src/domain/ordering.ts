@@ -1,10 +1,10 @@
 import type { CustomerStore } from '../db/customers.js';
-import type { IdempotencyStore, KeptAnswer } from '../db/idempotency.js';
+import type { IdempotencyStore, KeyRecord } from '../db/idempotency.js';
 import type { OrderStore } from '../db/orders.js';
 import type { Db } from '../db/schema.js';
 import type { CreateAnswer, CreateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
-import type { Gate } from './gate.js';
+import type { WorkQueue } from './work_queue.js';
 import { distanceKm } from './geo.js';
 import type { PasswordHasher } from './secrets.js';
 import { bodyDigest, temporaryPassword } from './secrets.js';
@@ -34,7 +34,7 @@ export function tripKm(
  * written in one transaction: a crash leaves both or neither, and a retry of the same key and body
  * gets the first answer, or, if none was kept, creates the order then.
  */
-export class OrderDesk {
+export class OrderService {
   private readonly write;
 
   constructor(
@@ -43,7 +43,7 @@ export class OrderDesk {
     private readonly customers: CustomerStore,
     private readonly keys: IdempotencyStore,
     private readonly hasher: PasswordHasher,
-    private readonly gate: Gate,
+    private readonly hashing: WorkQueue,
     private readonly settings: Settings,
     private readonly now: () => number,
   ) {
@@ -54,7 +54,7 @@ export class OrderDesk {
         passwordHash: string,
         tempPassword: string,
         key: { value: string; digest: string } | undefined,
-      ): Creation | KeptAnswer => {
+      ): Creation | KeyRecord => {
         const at = this.now();
         if (key) {
           // Another request with this key may have finished while this one was hashing.
@@ -108,13 +108,13 @@ export class OrderDesk {
     const tempPassword = temporaryPassword();
     const passwordHash = this.customers.byPhone(body.phone)
       ? ''
-      : await this.gate.run(() => this.hasher.hash(tempPassword));
+      : await this.hashing.run(() => this.hasher.hash(tempPassword));
     const written = this.write.immediate(body, operatorId, passwordHash, tempPassword, key);
     return 'body_hash' in written ? this.answerAgain(written, key!.digest) : written;
   }
 
   /** The key's kept answer, unless it is past its lifetime. */
-  private live(key: string, operatorId: number): KeptAnswer | undefined {
+  private live(key: string, operatorId: number): KeyRecord | undefined {
     const kept = this.keys.find(key, operatorId);
     if (!kept) return undefined;
     if (kept.created_at > this.now() - KEY_LIFETIME_MS) return kept;
@@ -122,7 +122,7 @@ export class OrderDesk {
     return undefined;
   }
 
-  private async answerAgain(kept: KeptAnswer, digest: string): Promise<Creation> {
+  private async answerAgain(kept: KeyRecord, digest: string): Promise<Creation> {
     if (kept.body_hash !== digest) {
       return { status: 422, body: { ok: false, error: 'Bu sorğu açarı başqa sifariş üçün işlənib' } };
     }
@@ -130,7 +130,7 @@ export class OrderDesk {
     if (!first.customer_created) return { status: 200, body: first };
     // A customer it created gets a new temporary password, since the first one is not kept.
     const fresh = temporaryPassword();
-    const hash = await this.gate.run(() => this.hasher.hash(fresh));
+    const hash = await this.hashing.run(() => this.hasher.hash(fresh));
     const reset = this.customers.resetTemporaryPassword(
       first.customer_id,
       hash,

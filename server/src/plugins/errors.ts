@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { GateFull } from '../domain/gate.js';
+import { QueueFull } from '../domain/work_queue.js';
 import { Refusal, refuse, tooLongRefusal } from '../http.js';
 
 /** Every error a route or the framework raises, answered in the API's shape with a text to show. */
@@ -9,7 +9,7 @@ export const errors = fp(async (app: FastifyInstance) => {
     (error: { validation?: Parameters<typeof tooLongRefusal>[0]; statusCode?: number }, request, reply) => {
       if (error.validation) return refuse(reply, 400, tooLongRefusal(error.validation) ?? Refusal.invalid);
       // Too many password checks queued: a refusal to come back later, not a fault.
-      if (error instanceof GateFull) return refuse(reply, 503, Refusal.busy);
+      if (error instanceof QueueFull) return refuse(reply, 503, Refusal.busy);
       const status = error.statusCode ?? 500;
       if (status === 413) return refuse(reply, 413, Refusal.tooLarge);
       if (status === 415) return refuse(reply, 415, Refusal.notJson);

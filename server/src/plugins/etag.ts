@@ -2,12 +2,12 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import zlib from 'node:zlib';
-import { namesTag, tagOf } from '../kept_answer.js';
+import { namesTag, tagOf } from '../cached_response.js';
 
 /**
  * GET responses carry a strong validator of their bytes, and a client that holds them already is
  * told so with an empty 304. They stay no-store: the client keeps them in memory, never on disk.
- * The lists send their cached copies themselves (`sendKept`) and skip this.
+ * The lists send their cached copies themselves (`sendCached`) and skip this.
  */
 async function conditionalGet(
   request: FastifyRequest,

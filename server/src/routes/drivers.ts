@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DriversAnswer, DriversQuery } from '../schemas.js';
 import { listAnswer } from './services.js';
 import type { Services } from './services.js';
-import { keptAnswer, sendKept } from '../kept_answer.js';
+import { cachedResponse, sendCached } from '../cached_response.js';
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.get(
@@ -10,11 +10,11 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     // The list changes far less often than it is polled: its answer is made again only after a write.
     { schema: { querystring: DriversQuery, response: { 200: DriversAnswer } }, compress: false },
     async (request, reply) =>
-      sendKept(
+      sendCached(
         request,
         reply,
         services.reads.get(`drivers:${request.query.only}`, () =>
-          keptAnswer(reply.serialize(listAnswer('drivers', services.drivers.list(request.query.only)))),
+          cachedResponse(reply.serialize(listAnswer('drivers', services.drivers.list(request.query.only)))),
         ),
       ),
   );

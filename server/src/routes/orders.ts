@@ -11,7 +11,7 @@ import {
 } from '../schemas.js';
 import { listAnswer } from './services.js';
 import type { Services } from './services.js';
-import { keptAnswer, sendKept } from '../kept_answer.js';
+import { cachedResponse, sendCached } from '../cached_response.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
@@ -20,11 +20,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     '/api/v1/operator/orders.php',
     { schema: { querystring: OrdersQuery, response: { 200: OrdersAnswer } }, compress: false },
     async (request, reply) =>
-      sendKept(
+      sendCached(
         request,
         reply,
         services.reads.get(`orders:${request.query.type}`, () =>
-          keptAnswer(reply.serialize(listAnswer('orders', services.orders.list(request.query.type)))),
+          cachedResponse(reply.serialize(listAnswer('orders', services.orders.list(request.query.type)))),
         ),
       ),
   );
@@ -47,7 +47,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       if (header !== undefined && (key === undefined || !IDEMPOTENCY_KEY.test(key))) {
         return refuse(reply, 400, Refusal.invalid);
       }
-      const answer = await services.orderDesk.create(request.body, request.operatorId, key);
+      const answer = await services.ordering.create(request.body, request.operatorId, key);
       return reply.code(answer.status).send(answer.body);
     },
   );

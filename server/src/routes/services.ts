@@ -9,9 +9,9 @@ import { ReadCache } from '../db/read_cache.js';
 import type { Db } from '../db/schema.js';
 import { assignment } from '../domain/assignment.js';
 import type { Assignment } from '../domain/assignment.js';
-import { Gate } from '../domain/gate.js';
-import { LoginDesk } from '../domain/login.js';
-import { OrderDesk } from '../domain/ordering.js';
+import { WorkQueue } from '../domain/work_queue.js';
+import { LoginService } from '../domain/login.js';
+import { OrderService } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
 import { Sessions } from '../domain/sessions.js';
 import type { Settings } from '../settings.js';
@@ -21,14 +21,14 @@ export interface Services {
   readonly settings: Settings;
   readonly now: () => number;
   readonly sessions: Sessions;
-  readonly logins: LoginDesk;
+  readonly logins: LoginService;
   readonly operators: OperatorStore;
   readonly orders: OrderStore;
   readonly drivers: DriverStore;
   readonly customers: CustomerStore;
-  readonly orderDesk: OrderDesk;
+  readonly ordering: OrderService;
   readonly assign: (orderId: number, driverId: number) => Assignment;
-  /** The lists' answers, kept until the database changes. */
+  /** The lists' responses, cached until the database changes. */
   readonly reads: ReadCache;
 }
 
@@ -55,7 +55,7 @@ export function makeServices(settings: Settings, db: Db, now: () => number): Ser
   const customers = new CustomerStore(db);
   const sessions = new Sessions(db, settings, now);
   const hasher = new PasswordHasher(settings.scryptLogN);
-  const gate = new Gate(HASHING.width, HASHING.depth);
+  const hashing = new WorkQueue(HASHING.width, HASHING.depth);
   return {
     settings,
     now,
@@ -64,8 +64,17 @@ export function makeServices(settings: Settings, db: Db, now: () => number): Ser
     orders,
     drivers,
     customers,
-    logins: new LoginDesk(db, new LoginAttemptStore(db), operators, sessions, hasher, gate, now),
-    orderDesk: new OrderDesk(db, orders, customers, new IdempotencyStore(db), hasher, gate, settings, now),
+    logins: new LoginService(db, new LoginAttemptStore(db), operators, sessions, hasher, hashing, now),
+    ordering: new OrderService(
+      db,
+      orders,
+      customers,
+      new IdempotencyStore(db),
+      hasher,
+      hashing,
+      settings,
+      now,
+    ),
     assign: assignment(db, orders, drivers, now),
     reads: new ReadCache(db),
   };

@@ -1,11 +1,11 @@
-/** Thrown when a gate's queue is full: the caller answers "busy" at once instead of waiting. */
-export class GateFull extends Error {}
+/** Thrown when the queue is full: the caller answers "busy" at once instead of waiting. */
+export class QueueFull extends Error {}
 
 /**
  * At most `width` runs at a time and `depth` waiting. Password hashing goes through one, so a flood
  * of logins can neither take every thread of the pool (which also serves files) nor queue for ever.
  */
-export class Gate {
+export class WorkQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -16,7 +16,7 @@ export class Gate {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.width) {
-      if (this.waiting.length >= this.depth) throw new GateFull('too many waiting');
+      if (this.waiting.length >= this.depth) throw new QueueFull('too many waiting');
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;
