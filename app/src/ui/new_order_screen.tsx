@@ -37,6 +37,47 @@ function newKey(): string {
   );
 }
 
+function SectionTitle({ text, symbol }: { text: string; symbol: Artwork }): ReactElement {
+  return (
+    <h2 className="vk-section">
+      <Icon icon={symbol} color={Palette.accent} size={20} />
+      <span>{text}</span>
+    </h2>
+  );
+}
+
+interface LocationTileProps {
+  readonly label: string;
+  readonly symbol: Artwork;
+  readonly accent: string;
+  readonly point: Point | undefined;
+  readonly address: string;
+  readonly onPick: () => void;
+}
+
+/** A route point: what was chosen (its address, else its coordinates), or an invitation to choose. */
+function LocationTile({ label, symbol, accent, point, address, onPick }: LocationTileProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className="vk-card vk-location"
+      style={point ? { border: `2px solid ${accent}` } : undefined}
+      onClick={onPick}
+    >
+      <span className="vk-symbol-box" style={{ background: tint(accent, 0.15) }}>
+        <Icon icon={symbol} color={accent} size={22} />
+      </span>
+      <span className="vk-grow vk-location-text">
+        <span className="vk-muted vk-small">{label}</span>
+        <span className={point ? 'vk-location-value' : 'vk-location-value vk-muted'}>
+          {point ? address || pointText(point, 4) : 'Xəritədə seç'}
+        </span>
+      </span>
+      <Icon icon={map} color={Palette.slate} size={22} />
+    </button>
+  );
+}
+
 export function NewOrderScreen(): ReactElement {
   const nav = useNav();
   const onStack = useOnStack();
@@ -148,46 +189,12 @@ export function NewOrderScreen(): ReactElement {
     });
   };
 
-  const _sectionTitle = (text: string, symbol: Artwork): ReactElement => (
-    <h2 className="vk-section">
-      <Icon icon={symbol} color={Palette.accent} size={20} />
-      <span>{text}</span>
-    </h2>
-  );
-
-  const _locationTile = (
-    label: string,
-    symbol: Artwork,
-    accent: string,
-    point: Point | undefined,
-    address: string,
-    action: () => void,
-  ): ReactElement => (
-    <button
-      type="button"
-      className="vk-card vk-location"
-      style={point ? { border: `2px solid ${accent}` } : undefined}
-      onClick={action}
-    >
-      <span className="vk-symbol-box" style={{ background: tint(accent, 0.15) }}>
-        <Icon icon={symbol} color={accent} size={22} />
-      </span>
-      <span className="vk-grow vk-location-text">
-        <span className="vk-muted vk-small">{label}</span>
-        <span className={point ? 'vk-location-value' : 'vk-location-value vk-muted'}>
-          {point ? address || pointText(point, 4) : 'Xəritədə seç'}
-        </span>
-      </span>
-      <Icon icon={map} color={Palette.slate} size={22} />
-    </button>
-  );
-
   return (
     <>
       <AppBar title="Yeni sifariş" />
       <div className="vk-scroll">
         <div className="vk-form">
-          {_sectionTitle('1. Müştəri', person)}
+          <SectionTitle text="1. Müştəri" symbol={person} />
           <div className="vk-row vk-phone-row">
             <div className="vk-grow">
               <TextField
@@ -227,24 +234,24 @@ export function NewOrderScreen(): ReactElement {
             value={_name}
             onChange={setName}
           />
-          {_sectionTitle('2. Marşrut', navigateCircleOutline)}
-          {_locationTile(
-            'Götürmə yeri',
-            locate,
-            Palette.success,
-            _pickup,
-            _pickupAddress,
-            () => void _pickPickup(),
-          )}
-          {_locationTile(
-            'Təyinat (opsional)',
-            flag,
-            Palette.error,
-            _dest,
-            _destAddress,
-            () => void _pickDest(),
-          )}
-          {_sectionTitle('3. Qeyd', documentTextOutline)}
+          <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
+          <LocationTile
+            label="Götürmə yeri"
+            symbol={locate}
+            accent={Palette.success}
+            point={_pickup}
+            address={_pickupAddress}
+            onPick={() => void _pickPickup()}
+          />
+          <LocationTile
+            label="Təyinat (opsional)"
+            symbol={flag}
+            accent={Palette.error}
+            point={_dest}
+            address={_destAddress}
+            onPick={() => void _pickDest()}
+          />
+          <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
           <TextField
             label="Qeyd (opsional)"
             hint="məs. 2-ci mərtəbə, qapı kodlu"
