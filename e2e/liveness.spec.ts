@@ -143,7 +143,7 @@ test('hidden for 60 s the console polls by its timers alone, and reloads the top
   await expect.poll(counts).toEqual([12, 4]);
 });
 
-test('the screens the dashboard draws ahead ask the backend nothing until opened, and load once opened', async ({
+test('the screens the dashboard pre-renders ask the backend nothing until opened, and load once opened', async ({
   page,
   server,
 }) => {
@@ -160,7 +160,7 @@ test('the screens the dashboard draws ahead ask the backend nothing until opened
   await expect(page.locator('article.vk-driver').first()).toBeVisible();
   expect(seen.filter((path) => path.includes('drivers.php'))).toHaveLength(1);
   await expect(ahead).toHaveCount(2);
-  // Back on the dashboard, the drivers screen is drawn ahead again, for the next tap.
+  // Back on the dashboard, the drivers screen is pre-rendered again, for the next tap.
   await page.goBack();
   await expect(ahead).toHaveCount(3);
 });

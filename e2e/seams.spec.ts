@@ -207,7 +207,7 @@ test('a screen whose code fails to load once is asked for again and opens', asyn
   expect(asked.slice(1).every((url) => url.includes('?retry='))).toBe(true);
 });
 
-test('a screen whose code fails while idle is not drawn ahead as a failure: the tap asks again and opens', async ({
+test('a screen whose code fails while idle is not pre-rendered as a failure: the tap asks again and opens', async ({
   page,
   server,
 }) => {
@@ -220,7 +220,7 @@ test('a screen whose code fails while idle is not drawn ahead as a failure: the 
     else await route.continue();
   });
   await loginAsDemo(page, server);
-  // The dashboard's other two screens are drawn ahead; the orders screen is not.
+  // The dashboard's other two screens are pre-rendered; the orders screen is not.
   await expect(page.locator('.vk-screen-ahead')).toHaveCount(2);
   expect(asked).toBeGreaterThanOrEqual(2);
   failing = false;

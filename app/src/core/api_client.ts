@@ -88,7 +88,7 @@ export class ApiClient {
    * The last answer of each GET address that came with a validator, per session token, so that one
    * operator's list is never handed to the next: in memory only, never on disk.
    */
-  private readonly kept = new Map<
+  private readonly cached = new Map<
     string,
     { readonly tag: string; readonly body: Json | string | undefined }
   >();
@@ -113,9 +113,9 @@ export class ApiClient {
     return this.send('GET', path + query, undefined, {});
   }
 
-  /** Drops every kept answer, as at the end of a session. */
+  /** Drops every cached response, as at the end of a session. */
   forget(): void {
-    this.kept.clear();
+    this.cached.clear();
   }
 
   /** A POST; `anonymous` sends no session token, as a login does whatever the store still holds. */
@@ -139,9 +139,9 @@ export class ApiClient {
     const stored = anonymous ? undefined : await this.token();
     const token = stored === '' ? undefined : stored;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const keptKey = `${token ?? ''} ${pathAndQuery}`;
-    const kept = method === 'GET' ? this.kept.get(keptKey) : undefined;
-    if (kept) headers['If-None-Match'] = kept.tag;
+    const cacheKey = `${token ?? ''} ${pathAndQuery}`;
+    const cached = method === 'GET' ? this.cached.get(cacheKey) : undefined;
+    if (cached) headers['If-None-Match'] = cached.tag;
 
     const abort = new AbortController();
     let expired: FailureKind | null = null;
@@ -195,26 +195,28 @@ export class ApiClient {
     }
     this.observe({ answered: true, status: response.status, body: decoded, token });
     const answer = { status: response.status, body: decoded };
-    return method === 'GET' ? this.revalidated(keptKey, answer, response.headers.get('ETag'), kept) : answer;
+    return method === 'GET'
+      ? this.revalidated(cacheKey, answer, response.headers.get('ETag'), cached)
+      : answer;
   }
 
   /**
-   * A 304 hands on the kept body as the 200 it stands for; a 200 with a validator is kept; any other
-   * answer drops everything kept. A 304 with nothing kept has no body to give: it reads as no answer.
+   * A 304 hands on the cached body as the 200 it replaces; a 200 with a validator is cached; any other
+   * answer drops the whole cache. A 304 with nothing cached has no body to give: it reads as no answer.
    */
   private revalidated(
-    keptKey: string,
+    cacheKey: string,
     answer: ApiResponse,
     tag: string | null,
-    kept: { readonly body: Json | string | undefined } | undefined,
+    cached: { readonly body: Json | string | undefined } | undefined,
   ): ApiResponse {
-    if (answer.status === 304 && kept) return { status: 200, body: kept.body };
+    if (answer.status === 304 && cached) return { status: 200, body: cached.body };
     if (answer.status === 200) {
-      if (tag) this.kept.set(keptKey, { tag, body: answer.body });
-      else this.kept.delete(keptKey);
+      if (tag) this.cached.set(cacheKey, { tag, body: answer.body });
+      else this.cached.delete(cacheKey);
       return answer;
     }
-    this.kept.clear();
+    this.cached.clear();
     return answer;
   }
 

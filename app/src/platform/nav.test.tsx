@@ -239,12 +239,12 @@ describe('the stack of screens', () => {
     await act(async () => arrive());
     expect(screens()).toEqual({ all: ['A', 'B'], visible: ['B'] });
     expect(depth()).toBe(1);
-    // Once the code is in, a push lands in the same task as the tap.
+    // Once the code has loaded, a push lands in the same task as the tap.
     act(() => void navs.get('A')!.push(<Later />));
     expect(screens().all).toEqual(['A', 'B', 'B']);
   });
 
-  it('a screen drawn ahead shows on a push of the same screen without a new drawing, its effects started then; it goes with its owner', async () => {
+  it('a screen pre-rendered shows on a push of the same screen without a new drawing, its effects started then; it goes with its owner', async () => {
     await stack('A', 'B');
     let draws = 0;
     let started = 0;
@@ -310,7 +310,7 @@ describe('the stack of screens', () => {
     }
   });
 
-  it('a screen whose code does not come is not drawn ahead', async () => {
+  it('a screen whose code does not come is not pre-rendered', async () => {
     await stack('A');
     const Broken = Object.assign(() => <h1>B</h1>, {
       preload: () => Promise.reject(new Error('offline')),

@@ -18,7 +18,7 @@ import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
-import { cutTo, drawnAhead, EMPTY, message, openDialog, pushed, settle } from './stack';
+import { cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
 import type { Entry, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
@@ -30,7 +30,7 @@ export interface LoadsCode {
 }
 
 /**
- * Runs a move at once when the screen's code is in (a tap's screen is then drawn in the tap's own
+ * Runs a move at once when the screen's code has loaded (a tap's screen is then drawn in the tap's own
  * frame), else once it has come; a load that fails is left to the screen's boundary to show.
  */
 function whenCodeIn(screen: ReactElement, move: () => void): void {
@@ -110,7 +110,7 @@ export function useOnStack(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-/** The same kind of screen with the same props: one drawn ahead stands for the other. */
+/** The same kind of screen with the same props: one pre-rendered takes the place of the other. */
 function sameScreen(a: ReactElement, b: ReactElement): boolean {
   if (a.type !== b.type || a.key !== b.key) return false;
   const before = a.props as Record<string, unknown>;
@@ -149,7 +149,7 @@ interface SlotProps {
 }
 
 /**
- * One screen's place. Kept as drawn while its props stay: a screen drawn ahead then has no work
+ * One screen's place. Kept as drawn while its props stay: a screen pre-rendered then has no work
  * waiting when it is shown, however often the stack redraws meanwhile.
  */
 const COVERED: CSSProperties = { contentVisibility: 'hidden', visibility: 'hidden' };
@@ -280,9 +280,9 @@ function stepTo(control: StackControl, depth: number): void {
 function navFor(self: Entry, control: StackControl): Nav {
   const { back } = control;
   const ahead = (screen: ReactElement) =>
-    drawnAhead(control.current(), self.id, (drawn) => sameScreen(drawn, screen));
-  // `mayTakeAhead`: a screen drawn ahead for this one that matches may stand in for the entry.
-  const open = (entry: Entry, mayTakeAhead: boolean): void =>
+    preRendered(control.current(), self.id, (drawn) => sameScreen(drawn, screen));
+  // `mayTakePreRendered`: a screen pre-rendered for this one that matches may take the place of the entry.
+  const open = (entry: Entry, mayTakePreRendered: boolean): void =>
     // A screen whose code is still on its way: the current one stays on show until it is in.
     whenCodeIn(entry.screen, () =>
       back.whenSettled(() => {
@@ -292,8 +292,8 @@ function navFor(self: Entry, control: StackControl): Nav {
           entry.onLeave(undefined);
           return;
         }
-        const drawn = mayTakeAhead ? ahead(entry.screen) : undefined;
-        // The entry drawn ahead itself, so that the Nav its screen holds acts on its place here.
+        const drawn = mayTakePreRendered ? ahead(entry.screen) : undefined;
+        // The entry pre-rendered itself, so that the Nav its screen holds acts on its place here.
         if (drawn) drawn.entry.onLeave = entry.onLeave;
         back.push(stack.entries.length);
         control.commit(pushed(stack, entry, drawn));
@@ -332,7 +332,7 @@ function navFor(self: Entry, control: StackControl): Nav {
           close(entry);
         };
         const entry: Entry = control.make(build(finish), () => resolve(value));
-        // Its `finish` closes this very entry: never one drawn ahead.
+        // Its `finish` closes this very entry: never one pre-rendered.
         open(entry, false);
       });
     },
@@ -413,7 +413,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
       control.current().entries[0]?.place.nav.reset(screen, text);
     },
   }));
-  // The stack in its order, then the screens drawn ahead; only the top one is displayed.
+  // The stack in its order, then the screens pre-rendered; only the top one is displayed.
   const top = shown.entries.at(-1);
   const screens = [...shown.entries, ...shown.prepared.map((ahead) => ahead.entry)];
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { signal } from '../core/signal';
 import type { Nav } from './nav';
-import { cutTo, drawnAhead, EMPTY, message, openDialog, pushed, settle } from './stack';
+import { cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
 import type { Entry, Stack } from './stack';
 
 let id = 0;
@@ -20,10 +20,10 @@ const dialog = (owner: number) => ({
 });
 
 describe('the stack as a value', () => {
-  it('a push puts the screen on top, in place of the one drawn ahead for it, and slides it in', () => {
+  it('a push puts the screen on top, in place of the one pre-rendered for it, and slides it in', () => {
     const [bottom, fresh, ready] = [entry('a'), entry('b'), entry('b')];
     const before = of({ entries: [bottom], prepared: [{ owner: bottom.id, entry: ready }] });
-    const ahead = drawnAhead(before, bottom.id, (screen) => (screen.props as { name: string }).name === 'b');
+    const ahead = preRendered(before, bottom.id, (screen) => (screen.props as { name: string }).name === 'b');
     expect(ahead?.entry).toBe(ready);
     const after = settle(before, pushed(before, fresh, ahead)).stack;
     expect(after.entries).toEqual([bottom, ready]);
@@ -31,7 +31,7 @@ describe('the stack as a value', () => {
     expect([...after.entering]).toEqual([ready.id]);
   });
 
-  it('cutting back hands over the screens that left, top first; their dialogs are dismissed, their screens drawn ahead and their entering dropped', () => {
+  it('cutting back hands over the screens that left, top first; their dialogs are dismissed, their screens pre-rendered and their entering dropped', () => {
     const [a, b, c, later] = [entry('a'), entry('b'), entry('c'), entry('d')];
     const ofC = dialog(c.id);
     const ofA = dialog(a.id);

@@ -5,16 +5,16 @@ import type { Nav } from './nav';
 import type { Signal } from '../core/signal';
 
 /**
- * The stack of screens as a value: which screens are on it, which are drawn ahead for the one on top,
+ * The stack of screens as a value: which screens are on it, which are pre-rendered for the one on top,
  * the dialogs and the message. Every move is a function from one value to the next; the view draws
  * the value and the history adapter keeps the back control in step.
  */
 
-/** One screen on the stack, or drawn ahead for one. */
+/** One screen on the stack, or pre-rendered for one. */
 export interface Entry {
   readonly id: number;
   readonly screen: ReactElement;
-  /** Told when the screen leaves the stack; a screen drawn ahead gets it once it is pushed. */
+  /** Told when the screen leaves the stack; a screen pre-rendered gets it once it is pushed. */
   onLeave: (value: unknown) => void;
   result?: unknown;
   /** The entry's own Nav and top signal, one each for its whole life, so that screens can keep them
@@ -35,7 +35,7 @@ export interface Message {
   readonly serial: number;
 }
 
-/** A screen drawn ahead for the screen `owner`, not yet on the stack. */
+/** A screen pre-rendered for the screen `owner`, not yet on the stack. */
 export interface Prepared {
   readonly owner: number;
   readonly entry: Entry;
@@ -62,7 +62,7 @@ export function message(owner: number, text: string, tone: Tone): Message {
 /**
  * `before` with the parts of `next` in their place, and what follows from the move: the dialogs of
  * screens that left are dismissed (handed back, to be told so), a message goes when its screen is no
- * longer on top, screens drawn ahead go with their owner, and only screens still there slide in.
+ * longer on top, screens pre-rendered go with their owner, and only screens still there slide in.
  */
 export function settle(before: Stack, next: Partial<Stack>): { stack: Stack; dismissed: QueuedDialog[] } {
   const entries = next.entries ?? before.entries;
@@ -81,7 +81,7 @@ export function settle(before: Stack, next: Partial<Stack>): { stack: Stack; dis
   return { stack: { entries, prepared, dialogs, message: shown, entering }, dismissed };
 }
 
-/** `entry` on top, in the place of the screen drawn ahead for it when there is one; it slides in. */
+/** `entry` on top, in the place of the screen pre-rendered for it when there is one; it slides in. */
 export function pushed(stack: Stack, entry: Entry, ahead: Prepared | undefined): Partial<Stack> {
   const shown = ahead?.entry ?? entry;
   return {
@@ -99,8 +99,8 @@ export function cutTo(stack: Stack, depth: number): { next: Partial<Stack>; gone
   };
 }
 
-/** The screen drawn ahead for `owner` that `matches`, if any. */
-export function drawnAhead(
+/** The screen pre-rendered for `owner` that `matches`, if any. */
+export function preRendered(
   stack: Stack,
   owner: number,
   matches: (screen: ReactElement) => boolean,

@@ -102,7 +102,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
     void nav.push(screen).then(() => void _refresh());
   };
 
-  // The screens the tiles open are drawn ahead while the operator reads the counters, so a tap
+  // The screens the tiles open are pre-rendered while the operator reads the counters, so a tap
   // shows its screen in the tap's own frame.
   useEffect(() => {
     const ahead = (): void =>
