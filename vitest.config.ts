@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { iconModules } from './app/build/icon_modules.ts';
+import { ioniconsFiles } from './app/build/ionicons_files.ts';
 
 export default defineConfig({
   test: {
@@ -14,7 +14,8 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react(), iconModules()],
+        plugins: [react()],
+        resolve: { alias: ioniconsFiles },
         test: {
           name: 'component',
           root: 'app',

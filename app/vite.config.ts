@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { consoleFace } from './build/console_face.ts';
-import { iconModules } from './build/icon_modules.ts';
+import { ioniconsFiles } from './build/ionicons_files.ts';
 import { inlineMark } from './build/inline_mark.ts';
 import { nonBlockingStyles } from './build/non_blocking_styles.ts';
 import { precompress } from './build/precompress.ts';
@@ -16,9 +16,9 @@ const appVersion = process.env.VITE_APP_VERSION ?? version;
 
 export default defineConfig({
   root: import.meta.dirname,
+  resolve: { alias: ioniconsFiles },
   plugins: [
     react(),
-    iconModules(),
     inlineMark(appVersion),
     // sw.js gets the precache list of this build, each file with a revision of its contents.
     VitePWA({

@@ -199,7 +199,7 @@ test('outline icons are drawn as outlines and filled ones filled', async ({ page
     page
       .locator(selector)
       .first()
-      .locator('.vk-icon')
+      .locator('.vk-icon svg')
       .first()
       .evaluate(async (icon) => {
         const copy = icon.cloneNode(true) as SVGSVGElement;

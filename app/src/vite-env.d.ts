@@ -10,9 +10,3 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
-
-/** An ionicons artwork: its view box and its shapes. */
-declare module 'ionicons/svg/*.svg?icon' {
-  const artwork: import('./ui/icon').Artwork;
-  export default artwork;
-}

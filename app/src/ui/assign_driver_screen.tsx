@@ -1,11 +1,11 @@
-import car from 'ionicons/svg/car.svg?icon';
-import carOutline from 'ionicons/svg/car-outline.svg?icon';
-import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?icon';
-import chevronDown from 'ionicons/svg/chevron-down.svg?icon';
-import chevronUp from 'ionicons/svg/chevron-up.svg?icon';
-import navigate from 'ionicons/svg/navigate.svg?icon';
-import refresh from 'ionicons/svg/refresh.svg?icon';
-import star from 'ionicons/svg/star.svg?icon';
+import car from 'ionicons/svg/car.svg?raw';
+import carOutline from 'ionicons/svg/car-outline.svg?raw';
+import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
+import chevronDown from 'ionicons/svg/chevron-down.svg?raw';
+import chevronUp from 'ionicons/svg/chevron-up.svg?raw';
+import navigate from 'ionicons/svg/navigate.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
+import star from 'ionicons/svg/star.svg?raw';
 import { memo, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';
@@ -78,22 +78,10 @@ const AssignCard = memo(
 );
 
 // The outlined car struck through: no vehicle to send.
-const carOff: Artwork = {
-  viewBox: carOutline.viewBox,
-  shapes: [
-    ...carOutline.shapes,
-    [
-      'path',
-      {
-        d: 'M80 64l352 384',
-        fill: 'none',
-        stroke: 'currentColor',
-        strokeLinecap: 'round',
-        strokeWidth: '40',
-      },
-    ],
-  ],
-};
+const carOff: Artwork = carOutline.replace(
+  '</svg>',
+  '<path d="M80 64l352 384" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="40"/></svg>',
+);
 
 /** The free drivers with a position, numbered in the list's order, the nearest in the accent colour. */
 export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {

@@ -1,8 +1,8 @@
-import callIcon from 'ionicons/svg/call.svg?icon';
-import car from 'ionicons/svg/car.svg?icon';
-import list from 'ionicons/svg/list.svg?icon';
-import mapOutline from 'ionicons/svg/map-outline.svg?icon';
-import star from 'ionicons/svg/star.svg?icon';
+import callIcon from 'ionicons/svg/call.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import list from 'ionicons/svg/list.svg?raw';
+import mapOutline from 'ionicons/svg/map-outline.svg?raw';
+import star from 'ionicons/svg/star.svg?raw';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../core/format';

@@ -1,4 +1,4 @@
-import pinIcon from 'ionicons/svg/location.svg?icon';
+import pinIcon from 'ionicons/svg/location.svg?raw';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { Palette } from '../core/theme';

@@ -1,27 +1,12 @@
-import { createElement, memo } from 'react';
+import { memo } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
-/** One shape of an artwork: its element name and its attributes, named as React names them. */
-export type Shape = readonly [tag: string, attributes: Readonly<Record<string, string>>];
+/** An icon's artwork: one SVG document, as ionicons' files hold it. */
+export type Artwork = string;
 
-/** An icon's artwork from ionicons' SVG files, one module each: its view box and its shapes. */
-export interface Artwork {
-  readonly viewBox: string;
-  readonly shapes: readonly Shape[];
-}
-
-const attributeName = (name: string): string =>
-  name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-
-/** The artwork as a whole SVG document, for the map, which places markup rather than elements. */
+/** The artwork at a size and in a colour, for the map, which places markup rather than elements. */
 export function artworkMarkup(icon: Artwork, size: number, color: string): string {
-  const shapes = icon.shapes.map(
-    ([tag, attributes]) =>
-      `<${tag} ${Object.entries(attributes)
-        .map(([name, value]) => `${attributeName(name)}="${value}"`)
-        .join(' ')}/>`,
-  );
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${icon.viewBox}" width="${size}" height="${size}" fill="${color}">${shapes.join('')}</svg>`;
+  return icon.replace('<svg ', `<svg width="${size}" height="${size}" fill="${color}" `);
 }
 
 /**
@@ -41,15 +26,12 @@ export const Icon = memo(function Icon({
   style?: CSSProperties;
 }): ReactElement {
   return (
-    <svg
+    <span
       aria-hidden="true"
       className="vk-icon"
-      viewBox={icon.viewBox}
-      width={size}
-      height={size}
-      style={{ color, ...style }}
-    >
-      {icon.shapes.map(([tag, attributes], index) => createElement(tag, { key: index, ...attributes }))}
-    </svg>
+      style={{ color, width: size, height: size, ...style }}
+      // The artwork is one of the console's own files, never outside input.
+      dangerouslySetInnerHTML={{ __html: icon }}
+    />
   );
 });

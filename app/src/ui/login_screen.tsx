@@ -1,7 +1,7 @@
-import phoneIcon from 'ionicons/svg/call.svg?icon';
-import eyeOffOutline from 'ionicons/svg/eye-off-outline.svg?icon';
-import eyeOutline from 'ionicons/svg/eye-outline.svg?icon';
-import lockClosedOutline from 'ionicons/svg/lock-closed-outline.svg?icon';
+import phoneIcon from 'ionicons/svg/call.svg?raw';
+import eyeOffOutline from 'ionicons/svg/eye-off-outline.svg?raw';
+import eyeOutline from 'ionicons/svg/eye-outline.svg?raw';
+import lockClosedOutline from 'ionicons/svg/lock-closed-outline.svg?raw';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { OperatorRepository } from '../data/repository';

@@ -1,7 +1,7 @@
-import checkmark from 'ionicons/svg/checkmark.svg?icon';
-import pin from 'ionicons/svg/location.svg?icon';
-import locate from 'ionicons/svg/locate.svg?icon';
-import refresh from 'ionicons/svg/refresh.svg?icon';
+import checkmark from 'ionicons/svg/checkmark.svg?raw';
+import pin from 'ionicons/svg/location.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../core/format';

@@ -1,10 +1,10 @@
-import callIcon from 'ionicons/svg/call.svg?icon';
-import carSport from 'ionicons/svg/car-sport.svg?icon';
-import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?icon';
-import flag from 'ionicons/svg/flag.svg?icon';
-import locate from 'ionicons/svg/locate.svg?icon';
-import person from 'ionicons/svg/person.svg?icon';
-import personCircle from 'ionicons/svg/person-circle.svg?icon';
+import callIcon from 'ionicons/svg/call.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
+import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
+import flag from 'ionicons/svg/flag.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import person from 'ionicons/svg/person.svg?raw';
+import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import { memo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';

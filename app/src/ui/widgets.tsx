@@ -1,6 +1,6 @@
-import arrowBack from 'ionicons/svg/arrow-back.svg?icon';
-import car from 'ionicons/svg/car.svg?icon';
-import refresh from 'ionicons/svg/refresh.svg?icon';
+import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import refresh from 'ionicons/svg/refresh.svg?raw';
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { clockTime } from '../core/format';
@@ -110,21 +110,11 @@ export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement
 }
 
 // Wi-fi arcs struck through, drawn in ionicons' outline style.
-const stroked = { fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeWidth: '36' };
-const wifiOff: Artwork = {
-  viewBox: '0 0 512 512',
-  shapes: [
-    [
-      'path',
-      {
-        d: 'M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0',
-        ...stroked,
-      },
-    ],
-    ['circle', { cx: '256', cy: '412', r: '30' }],
-    ['path', { d: 'M96 64l320 384', ...stroked }],
-  ],
-};
+const wifiOff: Artwork =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
+  '<g fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="36">' +
+  '<path d="M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0"/>' +
+  '<path d="M96 64l320 384"/></g><circle cx="256" cy="412" r="30"/></svg>';
 
 /**
  * A thin amber strip while the backend cannot be reached, naming why: no network on the device, or a
