@@ -102,7 +102,7 @@ export function SwipeTabs<K extends string>({
             role="tabpanel"
             aria-labelledby={`${page.id}-tab`}
           >
-            {index === selected ? page.page : <Later>{page.page}</Later>}
+            <TabBody later={index !== selected}>{page.page}</TabBody>
           </section>
         ))}
       </div>
@@ -110,7 +110,11 @@ export function SwipeTabs<K extends string>({
   );
 }
 
-/** A page out of view, drawn after the one in view has been drawn and in slices of its own. */
-function Later({ children }: { children: ReactNode }): ReactNode {
-  return useDeferredValue(children);
+/**
+ * A page's content; out of view, drawn after the page in view and in slices of its own. The same
+ * element either way, so a change of tab mounts nothing anew.
+ */
+function TabBody({ later, children }: { later: boolean; children: ReactNode }): ReactNode {
+  const deferred = useDeferredValue(children);
+  return later ? deferred : children;
 }
