@@ -18,7 +18,7 @@ import { FailSafe } from './fail_safe';
 import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
-import { cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
+import { alone, cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
 import type { Entry, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
@@ -65,7 +65,7 @@ export interface Nav {
   dialog(spec: DialogSpec): Promise<Closed>;
   /**
    * Draws a screen that this one may open next, out of sight and without its effects, once its code
-   * is in: a push of the same screen (same type, same props) from here then shows it in the tap's
+   * has loaded: a push of the same screen (same type, same props) from here then shows it in the tap's
    * frame without drawing it first. It goes when this screen leaves.
    */
   prepare(screen: ReactElement): void;
@@ -148,12 +148,12 @@ interface SlotProps {
   readonly onEntered: (id: number) => void;
 }
 
-/**
- * One screen's place. Kept as drawn while its props stay: a screen pre-rendered then has no work
- * waiting when it is shown, however often the stack redraws meanwhile.
- */
 const COVERED: CSSProperties = { contentVisibility: 'hidden', visibility: 'hidden' };
 
+/**
+ * One screen's place, memoised on its props: a pre-rendered screen then has no work waiting when it
+ * is shown, however often the stack redraws meanwhile.
+ */
 const ScreenSlot = memo(function ScreenSlot({
   id,
   screen,
@@ -246,11 +246,7 @@ function stepTo(control: StackControl, depth: number): void {
   const stack = control.current();
   const reset = depth === 0 ? control.takeReset() : null;
   if (reset) {
-    const entry = control.make(reset.screen);
-    control.commit({
-      entries: [entry],
-      message: reset.message ? message(entry.id, reset.message, 'error') : null,
-    });
+    control.commit(alone(control.make(reset.screen), reset.message));
     control.leave(stack.entries);
     control.back.landed();
     return;
@@ -281,9 +277,9 @@ function navFor(self: Entry, control: StackControl): Nav {
   const { back } = control;
   const ahead = (screen: ReactElement) =>
     preRendered(control.current(), self.id, (drawn) => sameScreen(drawn, screen));
-  // `mayTakePreRendered`: a screen pre-rendered for this one that matches may take the place of the entry.
+  // `mayTakePreRendered`: a matching screen pre-rendered for this one may take the place of the entry.
   const open = (entry: Entry, mayTakePreRendered: boolean): void =>
-    // A screen whose code is still on its way: the current one stays on show until it is in.
+    // A screen whose code is still on its way: the current one stays on show until it has loaded.
     whenCodeIn(entry.screen, () =>
       back.whenSettled(() => {
         const stack = control.current();
@@ -293,7 +289,7 @@ function navFor(self: Entry, control: StackControl): Nav {
           return;
         }
         const drawn = mayTakePreRendered ? ahead(entry.screen) : undefined;
-        // The entry pre-rendered itself, so that the Nav its screen holds acts on its place here.
+        // The pre-rendered entry itself, so that the Nav its screen holds acts on its place here.
         if (drawn) drawn.entry.onLeave = entry.onLeave;
         back.push(stack.entries.length);
         control.commit(pushed(stack, entry, drawn));
@@ -332,7 +328,7 @@ function navFor(self: Entry, control: StackControl): Nav {
           close(entry);
         };
         const entry: Entry = control.make(build(finish), () => resolve(value));
-        // Its `finish` closes this very entry: never one pre-rendered.
+        // Its `finish` closes this very entry, never a pre-rendered one.
         open(entry, false);
       });
     },
@@ -358,8 +354,7 @@ function navFor(self: Entry, control: StackControl): Nav {
         const entries = control.current().entries;
         if (!entries.includes(self)) return;
         if (entries.length === 1) {
-          const entry = control.make(screen);
-          control.commit({ entries: [entry], message: text ? message(entry.id, text, 'error') : null });
+          control.commit(alone(control.make(screen), text));
           control.leave(entries);
           return;
         }

@@ -91,6 +91,11 @@ export function pushed(stack: Stack, entry: Entry, ahead: Prepared | undefined):
   };
 }
 
+/** `entry` alone on the stack, with the error `text` for it when there is one. */
+export function alone(entry: Entry, text: string | undefined): Partial<Stack> {
+  return { entries: [entry], message: text ? message(entry.id, text, 'error') : null };
+}
+
 /** The stack cut back to `depth` (0 is the bottom screen), with the screens that left, top first. */
 export function cutTo(stack: Stack, depth: number): { next: Partial<Stack>; gone: Entry[] } {
   return {

@@ -23,7 +23,7 @@ function retried<T>(load: () => Promise<T>): () => Promise<T> {
 export type LazyScreen<P> = ((props: P) => ReactElement) & LoadsCode;
 
 /**
- * Once its module is in, a screen draws in the same frame as the tap that opens it; only while it is
+ * Once its module has loaded, a screen draws in the same frame as the tap that opens it; only while it is
  * still loading does it suspend (React holds a shown fallback for 300 ms, which a loaded module need
  * not pay).
  */
