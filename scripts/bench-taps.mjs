@@ -33,6 +33,7 @@ try {
         await page.locator('.vk-screen-ahead').nth(2).waitFor({ state: 'attached' });
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+        const tap = (target, done) => timedTap(page, cdp, target, done);
         await page.evaluate(() => {
           window.__tasks = [];
           new PerformanceObserver((list) => {
@@ -41,9 +42,7 @@ try {
         });
 
         runs.first.push(
-          await timedTap(
-            page,
-            cdp,
+          await tap(
             page.getByRole('button', { name: 'Sifarişlər' }),
             `() => ${top}.querySelector('#vk-orders-pending article') !== null`,
           ),
@@ -54,25 +53,19 @@ try {
         const card = page.locator('#vk-orders-pending article').first();
         const id = (await card.locator('.vk-order-id').textContent()).trim();
         runs.list.push(
-          await timedTap(
-            page,
-            cdp,
+          await tap(
             card.getByRole('button', { name: 'Sürücü təyin et' }),
             `() => ${top}.querySelector('article.vk-driver') !== null`,
           ),
         );
         runs.assign.push(
-          await timedTap(
-            page,
-            cdp,
+          await tap(
             page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }),
             `() => document.querySelector('[role="alertdialog"]')?.textContent.includes('Təyin edildi')`,
           ),
         );
         runs.done.push(
-          await timedTap(
-            page,
-            cdp,
+          await tap(
             page.getByRole('button', { name: 'Bitir' }),
             `() => { const list = ${top}.querySelector('#vk-orders-pending'); return list !== null &&
               ![...list.querySelectorAll('.vk-order-id')].some((e) => e.textContent.trim() === ${JSON.stringify(id)}) }`,

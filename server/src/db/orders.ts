@@ -47,6 +47,14 @@ export interface NewOrderRow {
   };
 }
 
+/** A pending order as the demo's second operator sees it. */
+export interface WaitingOrder {
+  readonly id: number;
+  readonly pickup_lat: number;
+  readonly pickup_lng: number;
+  readonly created_at: number;
+}
+
 /** An order under way, as the demo's drivers drive it. */
 export interface Trip {
   readonly id: number;
@@ -90,10 +98,7 @@ export class OrderStore {
          notes, created_by, created_at, updated_at, completed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?, ?)`,
     );
-    this.waitingSql = db.prepare<
-      [number, number],
-      { id: number; pickup_lat: number; pickup_lng: number; created_at: number }
-    >(
+    this.waitingSql = db.prepare<[number, number], WaitingOrder>(
       "SELECT id, pickup_lat, pickup_lng, created_at FROM orders WHERE status = 'pending' AND created_at < ? ORDER BY created_at LIMIT ?",
     );
     this.tripsSql = db.prepare<[], Trip>(
@@ -154,10 +159,7 @@ export class OrderStore {
   }
 
   /** The oldest pending orders created before `before`, at most `limit` of them. */
-  waiting(
-    before: number,
-    limit: number,
-  ): { id: number; pickup_lat: number; pickup_lng: number; created_at: number }[] {
+  waiting(before: number, limit: number): WaitingOrder[] {
     return this.waitingSql.all(before, limit);
   }
 
