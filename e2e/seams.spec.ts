@@ -194,17 +194,17 @@ test('a screen whose code fails to load says so and offers a reload', async ({ p
 
 test('a screen whose code fails to load once is asked for again and opens', async ({ page, server }) => {
   const asked: string[] = [];
+  // The file's own address fails however often it is asked for (its preload link, then the import).
   await page.route(/\/assets\/orders_screen-[^/?]+\.js(\?.*)?$/, async (route) => {
     asked.push(route.request().url());
-    if (asked.length === 1) await route.abort();
-    else await route.continue();
+    if (route.request().url().includes('?retry=')) await route.continue();
+    else await route.abort();
   });
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
   // Asked again under another address: the browser keeps the failure of the first for the page's life.
-  expect(asked.length).toBeGreaterThanOrEqual(2);
-  expect(asked.slice(1).every((url) => url.includes('?retry='))).toBe(true);
+  expect(asked.filter((url) => url.includes('?retry=')).length).toBeGreaterThanOrEqual(1);
 });
 
 test('a screen whose code fails while idle is not pre-rendered as a failure: the tap asks again and opens', async ({

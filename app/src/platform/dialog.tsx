@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import './dialog.css';
 
 export interface DialogSpec {
   /** The symbol over the title, drawn by the screen that opens the dialog. */

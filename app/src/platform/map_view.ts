@@ -3,6 +3,7 @@ import L from 'leaflet';
 import type { Point } from './geodesy';
 import { MarkerLayer } from './map_markers';
 import type { MapMarker } from './map_markers';
+import './map_view.css';
 
 export type { MapMarker };
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
+import './message_bar.css';
 
 /** How long a message stays on screen. */
 const MESSAGE_MS = 4000;

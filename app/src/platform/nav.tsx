@@ -22,6 +22,7 @@ import { alone, cutTo, preRendered, EMPTY, message, openDialog, pushed, settle }
 import type { Entry, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
+import './nav.css';
 
 /** A screen type that loads its code on first use, and can be asked to load it ahead. */
 export interface LoadsCode {

@@ -24,6 +24,7 @@ import './fleet_map.css';
 import type { MapMarker } from './fleet_map';
 import { FleetMap } from './lazy';
 import { AppBar, CutNote, IconButton, ReloadButton, Spinner, VehicleLine, WhileLoading } from './widgets';
+import './assign_driver_screen.css';
 
 interface AssignCardProps {
   readonly near: NearDriver;
@@ -189,7 +190,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   return (
     <>
       <AppBar title="Sürücü təyin et" actions={<ReloadButton onClick={() => void _load()} />} />
-      <div className="vk-band vk-band-row">
+      <div className="vk-band">
         <span className="vk-grow">Sifariş #{orderId} üçün boş sürücü seç</span>
         <IconButton
           icon={_mapOpen ? chevronUp : chevronDown}

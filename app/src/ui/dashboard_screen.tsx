@@ -27,6 +27,7 @@ import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { RefreshList } from './refresh_list';
 import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from './widgets';
+import './dashboard_screen.css';
 
 const DASHBOARD_REFRESH_MS = 15_000;
 

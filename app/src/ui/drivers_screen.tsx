@@ -17,6 +17,7 @@ import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
 import { AppBar, CutNote, Freshness, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
+import './drivers_screen.css';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   online: { text: 'ONLAYN', color: Palette.success },

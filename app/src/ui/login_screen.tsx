@@ -10,6 +10,7 @@ import { useBusyRun } from './hooks';
 import { DashboardScreen, prefetchScreens } from './lazy';
 import { LogoTile } from './logo';
 import { IconButton, MainButton, OfflineStrip, TextField } from './widgets';
+import './login_screen.css';
 
 export function LoginScreen(): ReactElement {
   const nav = useNav();

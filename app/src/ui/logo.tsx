@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import mark from '../../public/icon.svg?raw';
+import './logo.css';
 
 /** The brand mark, the installed app's own icon: a white headset with a microphone on accent cyan. */
 export function LogoTile({ size }: { size: number }): ReactElement {

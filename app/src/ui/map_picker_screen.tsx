@@ -16,6 +16,7 @@ import { useOnStack } from '../platform/nav';
 import { useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import { AppBar, IconButton, MainButton } from './widgets';
+import './map_picker_screen.css';
 
 /** The point the operator chose, and its address when a lookup found one. */
 export interface PickedLocation {

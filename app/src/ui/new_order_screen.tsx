@@ -25,6 +25,7 @@ import type { Artwork } from './icon';
 import { AssignDriverScreen, MapPickerScreen } from './lazy';
 import type { PickedLocation } from './map_picker_screen';
 import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
+import './new_order_screen.css';
 
 // The backend's limits: the field stops there instead of the create being refused.
 const NAME_MAX = 100;

@@ -22,6 +22,7 @@ import { AssignDriverScreen } from './lazy';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
 import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
+import './orders_screen.css';
 
 const ORDERS_REFRESH_MS = 12_000;
 

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactElement, ReactNode, TouchEvent } from 'react';
+import './refresh_list.css';
 
 /** The scrolling element of the page a list lies in, once it is drawn. */
 const ScrollerContext = createContext<HTMLElement | null>(null);

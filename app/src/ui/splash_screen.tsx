@@ -7,6 +7,7 @@ import { DashboardScreen, prefetchScreens } from './lazy';
 import { LoginScreen } from './login_screen';
 import { LogoTile } from './logo';
 import { Spinner } from './widgets';
+import './splash_screen.css';
 
 const SPLASH_MS = 600;
 

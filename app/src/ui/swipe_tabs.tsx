@@ -1,5 +1,6 @@
 import { useDeferredValue, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import './swipe_tabs.css';
 
 export interface TabPage<K extends string> {
   readonly key: K;
