@@ -19,7 +19,7 @@ import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
 import { alone, cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
-import type { Entry, Stack } from './stack';
+import type { Entry, Prepared, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import './nav.css';
@@ -273,120 +273,142 @@ function stepTo(control: StackControl, depth: number): void {
   if (asked) control.back.landed();
 }
 
+/** A matching screen pre-rendered for `owner`, if any. */
+function aheadFor(control: StackControl, owner: Entry, screen: ReactElement): Prepared | undefined {
+  return preRendered(control.current(), owner.id, (drawn) => sameScreen(drawn, screen));
+}
+
+/**
+ * Opens `entry` over the screen `self`. `mayTakePreRendered`: a matching screen pre-rendered for this
+ * one may take the place of the entry.
+ */
+function openOver(self: Entry, control: StackControl, entry: Entry, mayTakePreRendered: boolean): void {
+  const { back } = control;
+  // A screen whose code is still on its way: the current one stays on show until it has loaded.
+  whenCodeIn(entry.screen, () =>
+    back.whenSettled(() => {
+      const stack = control.current();
+      // A screen that has left opens nothing.
+      if (!stack.entries.includes(self)) {
+        entry.onLeave(undefined);
+        return;
+      }
+      const drawn = mayTakePreRendered ? aheadFor(control, self, entry.screen) : undefined;
+      // The pre-rendered entry itself, so that the Nav its screen holds acts on its place here.
+      if (drawn) drawn.entry.onLeave = entry.onLeave;
+      back.push(stack.entries.length);
+      control.commit(pushed(stack, entry, drawn));
+    }),
+  );
+}
+
+function close(control: StackControl, entry: Entry): void {
+  const { back } = control;
+  back.whenSettled(() => {
+    const entries = control.current().entries;
+    const index = entries.indexOf(entry);
+    if (index <= 0) return;
+    if (index < entries.length - 1) {
+      // A covered screen leaves at once; the history step of the top one goes with it.
+      control.commit({ entries: entries.filter((other) => other !== entry) });
+      control.leave([entry]);
+    }
+    back.back(1);
+  });
+}
+
+function pushForResult<T>(
+  self: Entry,
+  control: StackControl,
+  build: (finish: (value: T) => void) => ReactElement,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let value: T | undefined;
+    let finished = false;
+    const finish = (result: T): void => {
+      if (finished) return;
+      finished = true;
+      value = result;
+      entry.result = result;
+      close(control, entry);
+    };
+    const entry: Entry = control.make(build(finish), () => resolve(value));
+    // Its `finish` closes this very entry, never a pre-rendered one.
+    openOver(self, control, entry, false);
+  });
+}
+
+function replace(self: Entry, control: StackControl, screen: ReactElement): void {
+  whenCodeIn(screen, () =>
+    control.back.whenSettled(() => {
+      const entries = control.current().entries;
+      const index = entries.indexOf(self);
+      if (index < 0) return;
+      const next = [...entries];
+      next[index] = control.make(screen);
+      control.commit({ entries: next });
+      control.leave([self]);
+    }),
+  );
+}
+
+function reset(self: Entry, control: StackControl, screen: ReactElement, text?: string): void {
+  control.back.whenSettled(() => {
+    const entries = control.current().entries;
+    if (!entries.includes(self)) return;
+    if (entries.length === 1) {
+      control.commit(alone(control.make(screen), text));
+      control.leave(entries);
+      return;
+    }
+    control.resetAfterBack({ screen, message: text });
+    control.back.back(entries.length - 1);
+  });
+}
+
+function prepare(self: Entry, control: StackControl, screen: ReactElement): void {
+  whenCodeIn(screen, () => {
+    // Code that did not come draws nothing ahead: a tap then asks for it again.
+    if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
+    const stack = control.current();
+    // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
+    if (stack.entries.at(-1) !== self) return;
+    if (!aheadFor(control, self, screen))
+      control.commit({ prepared: [...stack.prepared, { owner: self.id, entry: control.make(screen) }] });
+  });
+}
+
 /** The Nav of the screen `self`: what it asks acts on its own place, whatever lies on top of it. */
 function navFor(self: Entry, control: StackControl): Nav {
-  const { back } = control;
-  const ahead = (screen: ReactElement) =>
-    preRendered(control.current(), self.id, (drawn) => sameScreen(drawn, screen));
-  // `mayTakePreRendered`: a matching screen pre-rendered for this one may take the place of the entry.
-  const open = (entry: Entry, mayTakePreRendered: boolean): void =>
-    // A screen whose code is still on its way: the current one stays on show until it has loaded.
-    whenCodeIn(entry.screen, () =>
-      back.whenSettled(() => {
-        const stack = control.current();
-        // A screen that has left opens nothing.
-        if (!stack.entries.includes(self)) {
-          entry.onLeave(undefined);
-          return;
-        }
-        const drawn = mayTakePreRendered ? ahead(entry.screen) : undefined;
-        // The pre-rendered entry itself, so that the Nav its screen holds acts on its place here.
-        if (drawn) drawn.entry.onLeave = entry.onLeave;
-        back.push(stack.entries.length);
-        control.commit(pushed(stack, entry, drawn));
-      }),
-    );
-  const close = (entry: Entry): void =>
-    back.whenSettled(() => {
-      const entries = control.current().entries;
-      const index = entries.indexOf(entry);
-      if (index <= 0) return;
-      if (index < entries.length - 1) {
-        // A covered screen leaves at once; the history step of the top one goes with it.
-        control.commit({ entries: entries.filter((other) => other !== entry) });
-        control.leave([entry]);
-      }
-      back.back(1);
-    });
   return {
-    push(screen) {
-      return new Promise<void>((resolve) =>
-        open(
+    push: (screen) =>
+      new Promise<void>((resolve) =>
+        openOver(
+          self,
+          control,
           control.make(screen, () => resolve()),
           true,
         ),
-      );
-    },
-    pushForResult<T>(build: (finish: (value: T) => void) => ReactElement) {
-      return new Promise<T | undefined>((resolve) => {
-        let value: T | undefined;
-        let finished = false;
-        const finish = (result: T): void => {
-          if (finished) return;
-          finished = true;
-          value = result;
-          entry.result = result;
-          close(entry);
-        };
-        const entry: Entry = control.make(build(finish), () => resolve(value));
-        // Its `finish` closes this very entry, never a pre-rendered one.
-        open(entry, false);
-      });
-    },
+      ),
+    pushForResult: (build) => pushForResult(self, control, build),
     pop() {
-      if (back.stepsAsked) return;
-      close(self);
+      if (!control.back.stepsAsked) close(control, self);
     },
-    replace(screen) {
-      whenCodeIn(screen, () =>
-        back.whenSettled(() => {
-          const entries = control.current().entries;
-          const index = entries.indexOf(self);
-          if (index < 0) return;
-          const next = [...entries];
-          next[index] = control.make(screen);
-          control.commit({ entries: next });
-          control.leave([self]);
-        }),
-      );
-    },
-    reset(screen, text) {
-      back.whenSettled(() => {
-        const entries = control.current().entries;
-        if (!entries.includes(self)) return;
-        if (entries.length === 1) {
-          control.commit(alone(control.make(screen), text));
-          control.leave(entries);
-          return;
-        }
-        control.resetAfterBack({ screen, message: text });
-        back.back(entries.length - 1);
-      });
-    },
+    replace: (screen) => replace(self, control, screen),
+    reset: (screen, text) => reset(self, control, screen, text),
     message(text, tone = 'error') {
       if (control.current().entries.at(-1) !== self) return;
       control.commit({ message: message(self.id, text, tone) });
     },
-    prepare(screen) {
-      whenCodeIn(screen, () => {
-        // Code that did not come draws nothing ahead: a tap then asks for it again.
-        if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
-        const stack = control.current();
-        // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
-        if (stack.entries.at(-1) !== self) return;
-        if (!ahead(screen))
-          control.commit({ prepared: [...stack.prepared, { owner: self.id, entry: control.make(screen) }] });
-      });
-    },
-    dialog(spec) {
-      return new Promise<Closed>((resolve) => {
+    prepare: (screen) => prepare(self, control, screen),
+    dialog: (spec) =>
+      new Promise<Closed>((resolve) => {
         if (!control.current().entries.includes(self)) {
           resolve('dismissed');
           return;
         }
         control.commit({ dialogs: [...control.current().dialogs, { owner: self.id, spec, resolve }] });
-      });
-    },
+      }),
   };
 }
 

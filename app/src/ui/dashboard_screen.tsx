@@ -31,19 +31,150 @@ import './dashboard_screen.css';
 
 const DASHBOARD_REFRESH_MS = 15_000;
 
+/** A newer build: offered here alone, never in the middle of an order; looked for whenever on top. */
+function useBuildUpdate() {
+  const onTop = useOnTop();
+  const update = updates.get();
+  const ready = useSignal(update.ready);
+  useEffect(() => update.started(), [update]);
+  useEffect(() => {
+    const check = (): void => {
+      if (onTop.get()) update.check();
+    };
+    check();
+    return onTop.subscribe(check);
+  }, [onTop, update]);
+  return { ready, apply: () => update.apply() };
+}
+
+/** The new-order alert's sound, on or off, as the device last kept it. */
+function useAlertSound() {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const [_sound, setSound] = useState(true);
+  useEffect(() => {
+    void AppStorage.alertSound()
+      .then((on) => onStack() && setSound(on))
+      .catch(() => undefined);
+  }, [onStack]);
+  const _toggleSound = (): void => {
+    const on = !_sound;
+    setSound(on);
+    void AppStorage.saveAlertSound(on).catch(() => nav.message(Texts.networkError));
+  };
+  return { _sound, _toggleSound };
+}
+
+function useLogout(): () => Promise<void> {
+  const nav = useNav();
+  const onStack = useOnStack();
+  // The logout button stays enabled; a second tap while the first is under way does nothing.
+  const leaving = useRef(false);
+  return async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await OperatorRepository.instance.logout();
+      if (onStack()) nav.reset(<LoginScreen />);
+    } catch {
+      // The session could not be cleared from the device: say so, and stay.
+      leaving.current = false;
+      if (onStack()) nav.message(Texts.networkError);
+    }
+  };
+}
+
+/**
+ * The screens the tiles open are pre-rendered while the operator reads the counters, so a tap shows its
+ * screen in the tap's own frame.
+ */
+function usePreRendered(): void {
+  const nav = useNav();
+  const onTop = useOnTop();
+  useEffect(() => {
+    const ahead = (): void =>
+      whenIdle(() => {
+        if (!onTop.get()) return;
+        for (const screen of [<NewOrderScreen />, <OrdersScreen />, <DriversScreen />]) nav.prepare(screen);
+      });
+    ahead();
+    return onTop.subscribe(ahead);
+  }, [nav, onTop]);
+}
+
+function Counters({
+  stats,
+  flash,
+  onFlashEnd,
+}: {
+  stats: DashboardStats;
+  flash: boolean;
+  onFlashEnd: () => void;
+}): ReactElement {
+  const _statCard = (
+    label: string,
+    value: number,
+    icon: Artwork,
+    color: string,
+    lit = false,
+  ): ReactElement => (
+    <div
+      className={lit ? 'vk-card vk-stat vk-stat-flash' : 'vk-card vk-stat'}
+      key={label}
+      onAnimationEnd={onFlashEnd}
+    >
+      <div className="vk-stat-row">
+        <span className="vk-stat-value" style={{ color }}>
+          {value}
+        </span>
+        <Icon icon={icon} color={color} size={26} style={{ opacity: 0.5 }} />
+      </div>
+      <span className="vk-stat-label">{label}</span>
+    </div>
+  );
+  return (
+    <>
+      <h2 className="vk-greeting">Salam, {stats.name}</h2>
+      <div className="vk-role">{stats.role === 'admin' ? 'Administrator' : 'Operator'}</div>
+      <div className="vk-stat-grid">
+        {_statCard('Gözləyən', stats.pending, hourglass, Palette.amber, flash)}
+        {_statCard('Aktiv', stats.active, carSport, Palette.accent)}
+        {_statCard('Onlayn sürücü', stats.onlineDrivers, car, Palette.success)}
+        {_statCard('Bu gün', stats.today, calendar, Palette.navy)}
+      </div>
+      <div className="vk-revenue">
+        <Icon icon={cash} color={Palette.accent} size={32} />
+        <div className="vk-revenue-text">
+          <span className="vk-revenue-caption">Bu günkü gəlir</span>
+          <span className="vk-revenue-amount">{twoDecimals(stats.todayRevenue)} AZN</span>
+        </div>
+        <span className="vk-revenue-done">{stats.todayDone} tamamlandı</span>
+      </div>
+    </>
+  );
+}
+
+function _navTile(label: string, icon: Artwork, color: string, action: () => void): ReactElement {
+  return (
+    <button type="button" className="vk-card vk-tile" onClick={action}>
+      <Icon icon={icon} color={color} size={30} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 /** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
 export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
   const nav = useNav();
-  const onStack = useOnStack();
   const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
   const [_loading, setLoading] = useState(true);
   const [_flash, setFlash] = useState(false);
-  const [_sound, setSound] = useState(true);
+  const { _sound, _toggleSound } = useAlertSound();
+  const update = useBuildUpdate();
+  const _logout = useLogout();
   const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
-
-  // The logout button stays enabled; a second tap while the first is under way does nothing.
-  const leaving = useRef(false);
+  usePreRendered();
 
   const firstAnswer = useRef(early);
   const _refresh = useLoad(
@@ -61,88 +192,9 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
   );
   usePolling(_refresh, DASHBOARD_REFRESH_MS);
 
-  // A newer build is offered here alone, never in the middle of an order.
-  const update = updates.get();
-  const updateReady = useSignal(update.ready);
-  const onTop = useOnTop();
-  useEffect(() => update.started(), [update]);
-  useEffect(() => {
-    const check = (): void => {
-      if (onTop.get()) update.check();
-    };
-    check();
-    return onTop.subscribe(check);
-  }, [onTop, update]);
-
-  useEffect(() => {
-    void AppStorage.alertSound()
-      .then((on) => onStack() && setSound(on))
-      .catch(() => undefined);
-  }, [onStack]);
-
-  const _toggleSound = (): void => {
-    const on = !_sound;
-    setSound(on);
-    void AppStorage.saveAlertSound(on).catch(() => nav.message(Texts.networkError));
-  };
-
-  const _logout = async (): Promise<void> => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      await OperatorRepository.instance.logout();
-      if (onStack()) nav.reset(<LoginScreen />);
-    } catch {
-      // The session could not be cleared from the device: say so, and stay.
-      leaving.current = false;
-      if (onStack()) nav.message(Texts.networkError);
-    }
-  };
-
   const open = (screen: ReactElement): void => {
     void nav.push(screen).then(() => void _refresh());
   };
-
-  // The screens the tiles open are pre-rendered while the operator reads the counters, so a tap
-  // shows its screen in the tap's own frame.
-  useEffect(() => {
-    const ahead = (): void =>
-      whenIdle(() => {
-        if (!onTop.get()) return;
-        for (const screen of [<NewOrderScreen />, <OrdersScreen />, <DriversScreen />]) nav.prepare(screen);
-      });
-    ahead();
-    return onTop.subscribe(ahead);
-  }, [nav, onTop]);
-
-  const _statCard = (
-    label: string,
-    value: number,
-    icon: Artwork,
-    color: string,
-    flash = false,
-  ): ReactElement => (
-    <div
-      className={flash ? 'vk-card vk-stat vk-stat-flash' : 'vk-card vk-stat'}
-      key={label}
-      onAnimationEnd={() => setFlash(false)}
-    >
-      <div className="vk-stat-row">
-        <span className="vk-stat-value" style={{ color }}>
-          {value}
-        </span>
-        <Icon icon={icon} color={color} size={26} style={{ opacity: 0.5 }} />
-      </div>
-      <span className="vk-stat-label">{label}</span>
-    </div>
-  );
-
-  const _navTile = (label: string, icon: Artwork, color: string, action: () => void): ReactElement => (
-    <button type="button" className="vk-card vk-tile" onClick={action}>
-      <Icon icon={icon} color={color} size={30} />
-      <span>{label}</span>
-    </button>
-  );
 
   return (
     <>
@@ -167,34 +219,15 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
       ) : (
         <RefreshList onRefresh={_refresh}>
           <Freshness source={freshness.at} />
-          {updateReady && (
+          {update.ready && (
             <div className="vk-update" role="status">
               <span className="vk-grow">{Texts.updateReady}</span>
-              <button type="button" className="vk-button vk-update-button" onClick={() => update.apply()}>
+              <button type="button" className="vk-button vk-update-button" onClick={update.apply}>
                 Yenilə
               </button>
             </div>
           )}
-          {_stats && (
-            <>
-              <h2 className="vk-greeting">Salam, {_stats.name}</h2>
-              <div className="vk-role">{_stats.role === 'admin' ? 'Administrator' : 'Operator'}</div>
-              <div className="vk-stat-grid">
-                {_statCard('Gözləyən', _stats.pending, hourglass, Palette.amber, _flash)}
-                {_statCard('Aktiv', _stats.active, carSport, Palette.accent)}
-                {_statCard('Onlayn sürücü', _stats.onlineDrivers, car, Palette.success)}
-                {_statCard('Bu gün', _stats.today, calendar, Palette.navy)}
-              </div>
-              <div className="vk-revenue">
-                <Icon icon={cash} color={Palette.accent} size={32} />
-                <div className="vk-revenue-text">
-                  <span className="vk-revenue-caption">Bu günkü gəlir</span>
-                  <span className="vk-revenue-amount">{twoDecimals(_stats.todayRevenue)} AZN</span>
-                </div>
-                <span className="vk-revenue-done">{_stats.todayDone} tamamlandı</span>
-              </div>
-            </>
-          )}
+          {_stats && <Counters stats={_stats} flash={_flash} onFlashEnd={() => setFlash(false)} />}
           <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
             <Icon icon={call} size={22} />
             <span>Zəng → Yeni sifariş</span>

@@ -79,23 +79,16 @@ function LocationTile({ label, symbol, accent, point, address, onPick }: Locatio
   );
 }
 
-export function NewOrderScreen(): ReactElement {
+/** The caller: the number typed, what its lookup found, and the name. */
+function useCustomerLookup() {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
   const [_phone, setPhone] = useState('');
   const [_name, setName] = useState('');
-  const [_notes, setNotes] = useState('');
   const [_lookupDone, setLookupDone] = useState(false);
   const [_customerFound, setCustomerFound] = useState(false);
   const [_lookupBusy, setLookupBusy] = useState(false);
-  const [_pickup, setPickup] = useState<Point | undefined>(undefined);
-  const [_pickupAddress, setPickupAddress] = useState('');
-  const [_dest, setDest] = useState<Point | undefined>(undefined);
-  const [_destAddress, setDestAddress] = useState('');
-  const [_placing, setPlacing] = useState(false);
-  // A retry of the very same order reuses its key, so a lost answer never creates it twice.
-  const attempt = useRef<{ signature: string; key: string } | null>(null);
 
   const editPhone = (phone: string): void => {
     setPhone(phone);
@@ -119,56 +112,93 @@ export function NewOrderScreen(): ReactElement {
     });
   };
 
-  const pick = async (
-    title: string,
-    accentColor: string,
-    initialPoint: Point | undefined,
-  ): Promise<PickedLocation | undefined> =>
-    nav.pushForResult<PickedLocation>((finish) => (
-      <MapPickerScreen title={title} accentColor={accentColor} initialPoint={initialPoint} onPick={finish} />
+  return { _phone, editPhone, _name, setName, _lookupDone, _customerFound, _lookupBusy, _checkCustomer };
+}
+
+type CustomerLookup = ReturnType<typeof useCustomerLookup>;
+
+function CustomerSection({ customer }: { customer: CustomerLookup }): ReactElement {
+  const { _phone, _name, _lookupDone, _customerFound, _lookupBusy } = customer;
+  return (
+    <>
+      <SectionTitle text="1. Müştəri" symbol={person} />
+      <div className="vk-row vk-phone-row">
+        <div className="vk-grow">
+          <TextField
+            label="Müştəri telefonu"
+            hint="0501234567"
+            icon={phoneIcon}
+            type="tel"
+            digits
+            value={_phone}
+            onChange={customer.editPhone}
+          />
+        </div>
+        <IconButton
+          icon={search}
+          label="Müştərini axtar"
+          color="#fff"
+          background={Palette.accent}
+          disabled={_lookupBusy}
+          onClick={() => void customer._checkCustomer()}
+        >
+          {_lookupBusy ? <Spinner color="#fff" small /> : undefined}
+        </IconButton>
+      </div>
+      {_lookupDone && (
+        <div className="vk-row vk-lookup" style={{ color: _customerFound ? Palette.success : Palette.amber }}>
+          <Icon icon={_customerFound ? checkmarkCircle : informationCircle} size={18} />
+          <span>{_customerFound ? 'Mövcud müştəri tapıldı' : 'Yeni müştəri yaradılacaq'}</span>
+        </div>
+      )}
+      <TextField
+        label="Müştəri adı"
+        icon={idCardOutline}
+        maxLength={NAME_MAX}
+        value={_name}
+        onChange={customer.setName}
+      />
+    </>
+  );
+}
+
+/** One route point, chosen on the map picker; the picker opens where the point already is. */
+function useRoutePoint(title: string, accent: string) {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const [point, setPoint] = useState<Point | undefined>(undefined);
+  const [address, setAddress] = useState('');
+  const pick = async (): Promise<void> => {
+    const picked = await nav.pushForResult<PickedLocation>((finish) => (
+      <MapPickerScreen title={title} accentColor={accent} initialPoint={point} onPick={finish} />
     ));
-
-  const _pickPickup = async (): Promise<void> => {
-    const picked = await pick('Götürmə yeri', Palette.success, _pickup);
     if (!picked || !onStack()) return;
-    setPickup(picked.point);
-    setPickupAddress(picked.address ?? '');
+    setPoint(picked.point);
+    setAddress(picked.address ?? '');
   };
+  return { point, address, pick };
+}
 
-  const _pickDest = async (): Promise<void> => {
-    const picked = await pick('Təyinat', Palette.error, _dest);
-    if (!picked || !onStack()) return;
-    setDest(picked.point);
-    setDestAddress(picked.address ?? '');
-  };
+/** Creates the order and hands it to the assign screen; a new customer's password is shown first. */
+function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const run = useBusyRun();
+  const [_placing, setPlacing] = useState(false);
+  // A retry of the very same order reuses its key, so a lost answer never creates it twice.
+  const attempt = useRef<{ signature: string; key: string } | null>(null);
 
   const _place = async (): Promise<void> => {
-    const phone = _phone.trim();
-    if (phone.length < 9) {
-      nav.message('Müştəri telefonu lazımdır');
+    const entered = order();
+    if (typeof entered === 'string') {
+      nav.message(entered);
       return;
     }
-    if (!_pickup) {
-      nav.message('Götürmə yerini xəritədə seç');
-      return;
-    }
-    const pickup = _pickup;
-    const order: Omit<NewOrder, 'idempotencyKey'> = {
-      phone,
-      name: _name.trim(),
-      pickupLat: pickup.lat,
-      pickupLng: pickup.lng,
-      pickupAddress: _pickupAddress,
-      destLat: _dest?.lat,
-      destLng: _dest?.lng,
-      destAddress: _destAddress,
-      notes: _notes.trim(),
-    };
-    const signature = JSON.stringify(order);
+    const signature = JSON.stringify(entered);
     if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
     const idempotencyKey = attempt.current.key;
     await run(setPlacing, async () => {
-      const result = await OperatorRepository.instance.createOrder({ ...order, idempotencyKey });
+      const result = await OperatorRepository.instance.createOrder({ ...entered, idempotencyKey });
       if (!onStack()) return;
       setPlacing(false);
       const created = OperatorRepository.readCreation(result);
@@ -186,55 +216,47 @@ export function NewOrderScreen(): ReactElement {
           dismissible: true,
         });
       }
+      const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
       if (onStack()) nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
     });
   };
+  return { _place, _placing };
+}
+
+export function NewOrderScreen(): ReactElement {
+  const customer = useCustomerLookup();
+  const {
+    point: _pickup,
+    address: _pickupAddress,
+    pick: _pickPickup,
+  } = useRoutePoint('Götürmə yeri', Palette.success);
+  const { point: _dest, address: _destAddress, pick: _pickDest } = useRoutePoint('Təyinat', Palette.error);
+  const [_notes, setNotes] = useState('');
+  // What the form holds as an order, or the message that says what is missing.
+  const entered = (): Omit<NewOrder, 'idempotencyKey'> | string => {
+    const phone = customer._phone.trim();
+    if (phone.length < 9) return 'Müştəri telefonu lazımdır';
+    if (!_pickup) return 'Götürmə yerini xəritədə seç';
+    return {
+      phone,
+      name: customer._name.trim(),
+      pickupLat: _pickup.lat,
+      pickupLng: _pickup.lng,
+      pickupAddress: _pickupAddress,
+      destLat: _dest?.lat,
+      destLng: _dest?.lng,
+      destAddress: _destAddress,
+      notes: _notes.trim(),
+    };
+  };
+  const { _place, _placing } = usePlaceOrder(entered);
 
   return (
     <>
       <AppBar title="Yeni sifariş" />
       <div className="vk-scroll">
         <div className="vk-form">
-          <SectionTitle text="1. Müştəri" symbol={person} />
-          <div className="vk-row vk-phone-row">
-            <div className="vk-grow">
-              <TextField
-                label="Müştəri telefonu"
-                hint="0501234567"
-                icon={phoneIcon}
-                type="tel"
-                digits
-                value={_phone}
-                onChange={editPhone}
-              />
-            </div>
-            <IconButton
-              icon={search}
-              label="Müştərini axtar"
-              color="#fff"
-              background={Palette.accent}
-              disabled={_lookupBusy}
-              onClick={() => void _checkCustomer()}
-            >
-              {_lookupBusy ? <Spinner color="#fff" small /> : undefined}
-            </IconButton>
-          </div>
-          {_lookupDone && (
-            <div
-              className="vk-row vk-lookup"
-              style={{ color: _customerFound ? Palette.success : Palette.amber }}
-            >
-              <Icon icon={_customerFound ? checkmarkCircle : informationCircle} size={18} />
-              <span>{_customerFound ? 'Mövcud müştəri tapıldı' : 'Yeni müştəri yaradılacaq'}</span>
-            </div>
-          )}
-          <TextField
-            label="Müştəri adı"
-            icon={idCardOutline}
-            maxLength={NAME_MAX}
-            value={_name}
-            onChange={setName}
-          />
+          <CustomerSection customer={customer} />
           <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
           <LocationTile
             label="Götürmə yeri"
