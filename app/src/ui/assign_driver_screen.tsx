@@ -104,14 +104,58 @@ export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
 
 const nearId = (near: NearDriver): number => near.driver.id;
 
-export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
+/** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
+function useAssign(orderId: number, reload: () => Promise<void>) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
+  const [_busyId, setBusyId] = useState<number | null>(null);
+  const _assign = async (driver: OpDriver): Promise<void> => {
+    await run(
+      (busy) => setBusyId(busy ? driver.id : null),
+      async () => {
+        const result = await OperatorRepository.instance.assign(orderId, driver.id);
+        if (!onStack()) return;
+        setBusyId(null);
+        if (result.ok === true) {
+          const closed = await nav.dialog({
+            symbol: <Icon icon={checkmarkCircle} color={Palette.success} size={56} />,
+            title: 'Təyin edildi',
+            text: `${driver.fullName} sifarişə təyin olundu. Sürücüyə bildiriş getdi.`,
+            button: 'Bitir',
+            dismissible: false,
+          });
+          // "Bitir" closes the screen too; the back control closes only the dialog.
+          if (closed === 'button') nav.pop();
+          return;
+        }
+        nav.message(readText(result, 'error') ?? 'Təyinat alınmadı');
+        void reload();
+      },
+    );
+  };
+
+  return { _busyId, _assign };
+}
+
+function _empty(reload: () => void): ReactElement {
+  return (
+    <div className="vk-empty vk-center">
+      <Icon icon={carOff} color={Palette.slate} size={72} />
+      <strong>Boş sürücü yoxdur</strong>
+      <span className="vk-muted">Hamı məşğul və ya oflayndır</span>
+      <button type="button" className="vk-button vk-outline" onClick={reload}>
+        <Icon icon={refresh} size={20} />
+        <span>Yenilə</span>
+      </button>
+    </div>
+  );
+}
+
+export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const [free, takeDrivers] = useLastGood<NearDriver>();
   const _drivers = free.items;
   const [_loading, setLoading] = useState(true);
-  const [_busyId, setBusyId] = useState<number | null>(null);
   const [_mapOpen, setMapOpen] = useState(true);
   // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
   const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
@@ -140,30 +184,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     return _focus === null || index < 0 ? undefined : { index, serial: _focus.tap };
   }, [_focus, _drivers]);
 
-  const _assign = async (driver: OpDriver): Promise<void> => {
-    await run(
-      (busy) => setBusyId(busy ? driver.id : null),
-      async () => {
-        const result = await OperatorRepository.instance.assign(orderId, driver.id);
-        if (!onStack()) return;
-        setBusyId(null);
-        if (result.ok === true) {
-          const closed = await nav.dialog({
-            symbol: <Icon icon={checkmarkCircle} color={Palette.success} size={56} />,
-            title: 'Təyin edildi',
-            text: `${driver.fullName} sifarişə təyin olundu. Sürücüyə bildiriş getdi.`,
-            button: 'Bitir',
-            dismissible: false,
-          });
-          // "Bitir" closes the screen too; the back control closes only the dialog.
-          if (closed === 'button') nav.pop();
-          return;
-        }
-        nav.message(readText(result, 'error') ?? 'Təyinat alınmadı');
-        void _load();
-      },
-    );
-  };
+  const { _busyId, _assign } = useAssign(orderId, _load);
 
   const _driverCard = (near: NearDriver): ReactElement => (
     <AssignCard
@@ -173,18 +194,6 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       focused={_focus?.id === near.driver.id}
       onAssign={_assign}
     />
-  );
-
-  const _empty = (): ReactElement => (
-    <div className="vk-empty vk-center">
-      <Icon icon={carOff} color={Palette.slate} size={72} />
-      <strong>Boş sürücü yoxdur</strong>
-      <span className="vk-muted">Hamı məşğul və ya oflayndır</span>
-      <button type="button" className="vk-button vk-outline" onClick={() => void _load()}>
-        <Icon icon={refresh} size={20} />
-        <span>Yenilə</span>
-      </button>
-    </div>
   );
 
   return (
@@ -212,7 +221,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
         )}
         <WhileLoading busy={_loading} stale={free.stale}>
           {_drivers.length === 0 ? (
-            _empty()
+            _empty(() => void _load())
           ) : (
             <RefreshList onRefresh={_load}>
               <CutNote list={free} noun="sürücü" />

@@ -71,6 +71,36 @@ const DriverCard = memo(
   (before, after) => sameRecord(before.driver, after.driver),
 );
 
+function _miniStat(value: number, label: string, color: string): ReactElement {
+  return (
+    <div className="vk-mini">
+      <span className="vk-mini-value" style={{ color }}>
+        {value}
+      </span>
+      <span className="vk-muted vk-small">{label}</span>
+    </div>
+  );
+}
+
+function Counters({ drivers }: { drivers: readonly OpDriver[] }): ReactElement {
+  return (
+    <div className="vk-counter-band">
+      {_miniStat(drivers.length, 'Cəmi', Palette.navy)}
+      {_miniStat(drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
+      {_miniStat(drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
+    </div>
+  );
+}
+
+/** A dot for each driver with a position, in the colour of its status; the tapped one stands out. */
+function fleetMarkers(drivers: readonly OpDriver[], selected: number | null): MapMarker[] {
+  return drivers.flatMap((driver) => {
+    const at = OpDriver.position(driver);
+    if (!at) return [];
+    return [{ id: driver.id, ...at, color: badgeOf(driver.status).color, highlight: driver.id === selected }];
+  });
+}
+
 export function DriversScreen(): ReactElement {
   const [fleet, takeFleet] = useLastGood<OpDriver>();
   const { items: _drivers, loaded: _loaded } = fleet;
@@ -98,42 +128,13 @@ export function DriversScreen(): ReactElement {
 
   // The map's dots are worked out only while the map is on show; the map fits them once.
   const markers = useMemo(
-    (): MapMarker[] =>
-      _onMap
-        ? _drivers.flatMap((driver) => {
-            const at = OpDriver.position(driver);
-            if (!at) return [];
-            return [
-              {
-                id: driver.id,
-                ...at,
-                color: badgeOf(driver.status).color,
-                highlight: driver.id === _selected,
-              },
-            ];
-          })
-        : [],
+    (): MapMarker[] => (_onMap ? fleetMarkers(_drivers, _selected) : []),
     [_onMap, _drivers, _selected],
-  );
-
-  const _miniStat = (value: number, label: string, color: string): ReactElement => (
-    <div className="vk-mini">
-      <span className="vk-mini-value" style={{ color }}>
-        {value}
-      </span>
-      <span className="vk-muted vk-small">{label}</span>
-    </div>
   );
 
   const _card = (driver: OpDriver): ReactElement => <DriverCard key={driver.id} driver={driver} />;
 
-  const _counters = (): ReactElement => (
-    <div className="vk-counter-band">
-      {_miniStat(_drivers.length, 'Cəmi', Palette.navy)}
-      {_miniStat(_drivers.filter((d) => d.status === 'online').length, 'Onlayn', Palette.success)}
-      {_miniStat(_drivers.filter((d) => d.status === 'busy').length, 'Məşğul', Palette.amber)}
-    </div>
-  );
+  const _counters = (): ReactElement => <Counters drivers={_drivers} />;
 
   const _map = (): ReactElement => {
     const selected = _drivers.find((d) => d.id === _selected);

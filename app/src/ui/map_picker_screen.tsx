@@ -36,13 +36,14 @@ const SETTLE_MS = 400;
 
 const samePoint = (a: Point | null, b: Point): boolean => a !== null && a.lat === b.lat && a.lng === b.lng;
 
-export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: MapPickerProps): ReactElement {
+/**
+ * The map's centre and its address. Moves write the centre without a redraw; the shown centre and its
+ * lookup follow once the map has settled.
+ */
+function useCenterAddress(initialPoint: Point | undefined) {
   const onStack = useOnStack();
-  // Moves write the centre here without a redraw; the panel shows it once the map has settled.
   const _center = useRef<Point>(initialPoint ?? DEFAULT_POINT);
   const [_shownCenter, showCenter] = useState<Point>(initialPoint ?? DEFAULT_POINT);
-  const _mapController = useRef<MapView | null>(null);
-  const mapElement = useRef<HTMLDivElement>(null);
   const [_address, setAddress] = useState<string | undefined>(undefined);
   // The first frame already reads "Ünvan axtarılır...": the lookup of the first centre starts at once.
   const [_geocoding, setGeocoding] = useState(true);
@@ -67,6 +68,8 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
       setGeocoding(false);
     },
   );
+  usePolling(_reverseGeocode);
+  useEffect(() => () => clearTimeout(settling.current), []);
 
   const _moved = (center: Point): void => {
     _center.current = center;
@@ -86,6 +89,62 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
     }, SETTLE_MS);
   };
 
+  /** The map was moved to `point` by the console itself: show it and look it up at once. */
+  const jumpedTo = (point: Point): void => {
+    _center.current = point;
+    showCenter(point);
+    void _reverseGeocode();
+  };
+
+  /** The centre, with its address only when that was found for this very point. */
+  const picked = (): PickedLocation => {
+    const point = _center.current;
+    return { point, address: samePoint(addressFor.current, point) ? _address : undefined };
+  };
+
+  return { _shownCenter, _address, _geocoding, _reverseGeocode, _moved, _settled, jumpedTo, picked };
+}
+
+/** The map, made once; its callbacks reach the latest drawing's handlers through refs. */
+function useMap(start: Point, onMove: (center: Point) => void, onMoveEnd: () => void) {
+  const mapElement = useRef<HTMLDivElement>(null);
+  const _mapController = useRef<MapView | null>(null);
+  const moved = useRef(onMove);
+  const settled = useRef(onMoveEnd);
+  useLayoutEffect(() => {
+    moved.current = onMove;
+    settled.current = onMoveEnd;
+  });
+  const first = useRef(start);
+  useEffect(() => {
+    const element = mapElement.current;
+    if (!element) return;
+    const view = createMapView(element, {
+      center: first.current,
+      zoom: 15,
+      tileUrl: TILE_URL,
+      onMove: (center) => moved.current(center),
+      onMoveEnd: () => settled.current(),
+    });
+    _mapController.current = view;
+    return () => {
+      view.destroy();
+      _mapController.current = null;
+    };
+  }, []);
+  return { mapElement, _mapController };
+}
+
+export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: MapPickerProps): ReactElement {
+  const onStack = useOnStack();
+  const center = useCenterAddress(initialPoint);
+  const { _shownCenter, _address, _geocoding, _reverseGeocode } = center;
+  const { mapElement, _mapController } = useMap(
+    initialPoint ?? DEFAULT_POINT,
+    center._moved,
+    center._settled,
+  );
+
   const _myLocation = async (): Promise<void> => {
     try {
       const service = deviceLocation.get();
@@ -95,41 +154,11 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
       const position = await service.current();
       if (!onStack() || !_mapController.current) return;
       _mapController.current.moveTo(position, 16);
-      _center.current = position;
-      showCenter(position);
-      void _reverseGeocode();
+      center.jumpedTo(position);
     } catch {
       // No position, no service, or no permission: the map stays where it is.
     }
   };
-
-  // The map is made once; its callbacks reach this drawing's handlers through refs.
-  const moved = useRef(_moved);
-  const settled = useRef(_settled);
-  useLayoutEffect(() => {
-    moved.current = _moved;
-    settled.current = _settled;
-  });
-
-  useEffect(() => {
-    const element = mapElement.current;
-    if (!element) return;
-    const view = createMapView(element, {
-      center: _center.current,
-      zoom: 15,
-      tileUrl: TILE_URL,
-      onMove: (center) => moved.current(center),
-      onMoveEnd: () => settled.current(),
-    });
-    _mapController.current = view;
-    return () => {
-      clearTimeout(settling.current);
-      view.destroy();
-      _mapController.current = null;
-    };
-  }, []);
-
-  usePolling(_reverseGeocode);
 
   return (
     <>
@@ -167,14 +196,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
             />
           </div>
           <div className="vk-mono vk-muted vk-small vk-coords">{pointText(_shownCenter, 5)}</div>
-          <MainButton
-            icon={checkmark}
-            onClick={() => {
-              const point = _center.current;
-              onPick({ point, address: samePoint(addressFor.current, point) ? _address : undefined });
-            }}
-            label="Bu yeri seç"
-          />
+          <MainButton icon={checkmark} onClick={() => onPick(center.picked())} label="Bu yeri seç" />
         </section>
       </div>
     </>

@@ -108,14 +108,11 @@ const OrderCard = memo(
   (before, after) => before.pending === after.pending && sameRecord(before.order, after.order),
 );
 
-export function OrdersScreen(): ReactElement {
-  const nav = useNav();
-  const [_tab, setTab] = useState<Tab>('pending');
+/** Both lists, reloaded together; each keeps its last good rows when its own read fails. */
+function useOrderLists() {
   const [pendingList, takePending] = useLastGood<OpOrder>();
   const [activeList, takeActive] = useLastGood<OpOrder>();
   const [_loading, setLoading] = useState(true);
-  const { items: _pending } = pendingList;
-  const { items: _active } = activeList;
   const freshness = useFreshness();
   const seePending = useNewOrderAlert();
 
@@ -135,6 +132,16 @@ export function OrdersScreen(): ReactElement {
     },
   );
   usePolling(_load, ORDERS_REFRESH_MS);
+
+  return { pendingList, activeList, _loading, freshness, _load };
+}
+
+export function OrdersScreen(): ReactElement {
+  const nav = useNav();
+  const [_tab, setTab] = useState<Tab>('pending');
+  const { pendingList, activeList, _loading, freshness, _load } = useOrderLists();
+  const { items: _pending } = pendingList;
+  const { items: _active } = activeList;
 
   const _call = async (phone: string | undefined): Promise<void> => {
     if (phone === undefined || phone === '') return;
