@@ -14,6 +14,7 @@ import { security } from './plugins/security.js';
 import { staticShell } from './plugins/static_shell.js';
 import { QuietLogController, trafficLog } from './plugins/traffic_log.js';
 import { authRoutes } from './routes/auth.js';
+import { capabilityRoutes } from './routes/capabilities.js';
 import { customerRoutes } from './routes/customers.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { driverRoutes } from './routes/drivers.js';
@@ -83,7 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(authRoutes, { services });
     await api.register(async (scope) => {
       await scope.register(authenticated, { sessions: services.sessions });
-      for (const routes of [dashboardRoutes, orderRoutes, driverRoutes, customerRoutes]) {
+      for (const routes of [capabilityRoutes, dashboardRoutes, orderRoutes, driverRoutes, customerRoutes]) {
         await scope.register(routes, { services });
       }
       await scope.register(geocodeRoutes);

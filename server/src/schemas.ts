@@ -122,6 +122,21 @@ export const CustomerFindAnswer = Type.Union([
     ok: Type.Literal(true),
     found: Type.Literal(true),
     customer: Type.Object({ id: Type.Integer(), full_name: Type.String(), phone: Type.String() }),
+    recent_places: Type.Optional(
+      Type.Array(
+        Type.Object({ address: Type.String(), lat: Type.Number(), lng: Type.Number(), uses: Type.Integer() }),
+      ),
+    ),
+    open_orders: Type.Optional(
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          status: Type.String(),
+          pickup_address: Type.String(),
+          created_at: Type.String(),
+        }),
+      ),
+    ),
   }),
   Type.Object({ ok: Type.Literal(true), found: Type.Literal(false) }),
 ]);
@@ -160,3 +175,9 @@ export const GeocodeQuery = Type.Object({
   lng: Type.String({ pattern: DECIMAL }),
 });
 export const GeocodeAnswer = Type.Object({ ok: Type.Literal(true), address: Nullable(Type.String()) });
+
+export const CapabilitiesAnswer = Type.Object({
+  ok: Type.Literal(true),
+  features: Type.Array(Type.String()),
+  time_zone: Type.String(),
+});

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { FEATURES } from './features.js';
+import type { Feature } from './features.js';
 
 /** The server's settings, read from the environment once at start and checked there. */
 export interface Settings {
@@ -27,6 +29,8 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** The demo accounts can be reached from outside this machine with their well-known passwords. */
   readonly demoPublic: boolean;
+  /** The protocol extensions this server offers, as discovery advertises them. */
+  readonly features: ReadonlySet<Feature>;
   /** Certificate and key (PEM) to serve HTTPS with; none serves plain HTTP. */
   readonly tls: { readonly cert: string; readonly key: string } | null;
 }
@@ -92,6 +96,20 @@ function password(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** A comma list of feature names; every one this server has when unset, and none for "none". */
+function features(env: Env, name: string): ReadonlySet<Feature> {
+  const raw = text(env, name, FEATURES.join(',')).trim();
+  if (raw === 'none') return new Set();
+  const names = raw.split(',').map((feature) => feature.trim());
+  const known = (feature: string): feature is Feature => (FEATURES as readonly string[]).includes(feature);
+  const unknown = names.filter((feature) => !known(feature));
+  if (unknown.length > 0)
+    throw new SettingsError(
+      `${name} names ${unknown.map((f) => `"${f}"`).join(', ')}; known: ${FEATURES.join(', ')}, or none`,
+    );
+  return new Set(names.filter(known));
+}
+
 export function readSettings(env: Env = process.env, root: string = process.cwd()): Settings {
   const timeZone = text(env, 'TIME_ZONE', 'Asia/Baku');
   try {
@@ -146,6 +164,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     scryptLogN: num(env, 'SCRYPT_LOG_N', 17, 14, 20, true),
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000, true),
     demoPublic: !isLoopback(host) && wellKnown,
+    features: features(env, 'FEATURES'),
     tls: cert !== undefined && key !== undefined ? { cert, key } : null,
   };
 }

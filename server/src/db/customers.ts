@@ -1,3 +1,4 @@
+import { canonicalPhone } from '../domain/phones.js';
 import type { Db } from './schema.js';
 
 export interface CustomerRow {
@@ -15,14 +16,14 @@ export class CustomerStore {
 
   constructor(db: Db) {
     this.byPhoneSql = db.prepare<[string], CustomerRow>(
-      'SELECT id, full_name, phone FROM customers WHERE phone = ?',
+      'SELECT id, full_name, phone FROM customers WHERE phone_key = ? ORDER BY id LIMIT 1',
     );
     this.insertSql = db.prepare(
-      `INSERT INTO customers (phone, full_name, password_hash, must_change_password, temp_password_expires_at, created_at)
-       VALUES (?, ?, ?, 1, ?, ?)`,
+      `INSERT INTO customers (phone, phone_key, full_name, password_hash, must_change_password, temp_password_expires_at, created_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?)`,
     );
     this.insertCallerSql = db.prepare(
-      'INSERT INTO customers (phone, full_name, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO customers (phone, phone_key, full_name, created_at) VALUES (?, ?, ?, ?)',
     );
     this.anySql = db.prepare<[], { id: number }>('SELECT id FROM customers ORDER BY random() LIMIT 1');
     this.resetSql = db.prepare(
@@ -35,18 +36,21 @@ export class CustomerStore {
     return this.anySql.get()?.id;
   }
 
+  /** The customer with this number in any of its written forms; the first one saved if several. */
   byPhone(phone: string): CustomerRow | undefined {
-    return this.byPhoneSql.get(phone);
+    return this.byPhoneSql.get(canonicalPhone(phone));
   }
 
   /** A customer made by an operator, who must change the temporary password at first login. */
   insert(phone: string, name: string, passwordHash: string, expiresAt: number, at: number): number {
-    return Number(this.insertSql.run(phone, name, passwordHash, expiresAt, at).lastInsertRowid);
+    return Number(
+      this.insertSql.run(phone, canonicalPhone(phone), name, passwordHash, expiresAt, at).lastInsertRowid,
+    );
   }
 
   /** A customer who signed up in the customers' app: a password of their own, none from us. */
   insertCaller(phone: string, name: string, at: number): number {
-    return Number(this.insertCallerSql.run(phone, name, at).lastInsertRowid);
+    return Number(this.insertCallerSql.run(phone, canonicalPhone(phone), name, at).lastInsertRowid);
   }
 
   /** A new temporary password, only while the first one has not been changed. */

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '../schemas.js';
+import type { PlaceUse } from '../domain/recent_places.js';
 import type { Db } from './schema.js';
 
 export const ACTIVE_STATUSES = ['assigned', 'accepted', 'arrived', 'in_progress'] as const;
@@ -26,6 +27,9 @@ const FROM =
   'FROM orders o JOIN customers c ON c.id = o.customer_id LEFT JOIN drivers d ON d.id = o.driver_id';
 
 type OrderRow = Omit<OrderRecord, 'created_at'> & { created_at: number };
+
+/** Pickup lat, lng, address, destination lat, lng, address, created at. */
+type OrderPlaces = [number, number, string, number | null, number | null, string | null, number];
 
 export interface NewOrderRow {
   readonly customerId: number;
@@ -68,8 +72,21 @@ export interface Trip {
   readonly updated_at: number;
 }
 
+/** An order of a caller that is neither completed nor cancelled. */
+export interface OpenOrder {
+  readonly id: number;
+  readonly status: string;
+  readonly pickup_address: string;
+  readonly created_at: string;
+}
+
+/** How many of a caller's latest orders their places are drawn from. */
+const HISTORY = 200;
+
 export class OrderStore {
   private readonly pendingSql;
+  private readonly historySql;
+  private readonly openSql;
   private readonly activeSql;
   private readonly existsSql;
   private readonly takeSql;
@@ -87,6 +104,17 @@ export class OrderStore {
     this.activeSql = db.prepare<[], OrderRow>(
       `SELECT ${COLUMNS} ${FROM} WHERE o.status IN (${ACTIVE_SQL})
        ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT + 1}`,
+    );
+    // Rows as arrays: at 200 rows a lookup, making the objects cost more than reading them.
+    this.historySql = db
+      .prepare<[number], OrderPlaces>(
+        `SELECT pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng, destination_address, created_at
+         FROM orders WHERE customer_id = ? AND status != 'cancelled' ORDER BY created_at DESC, id DESC LIMIT ${HISTORY}`,
+      )
+      .raw(true);
+    this.openSql = db.prepare<[number], Omit<OpenOrder, 'created_at'> & { created_at: number }>(
+      `SELECT id, status, pickup_address, created_at FROM orders
+       WHERE customer_id = ? AND status NOT IN ('completed', 'cancelled') ORDER BY created_at DESC, id DESC`,
     );
     this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM orders WHERE id = ?');
     this.takeSql = db.prepare(
@@ -147,6 +175,22 @@ export class OrderStore {
       done: n(this.countSql.done.get(start, end)),
       revenue: Math.round(n(this.countSql.revenue.get(start, end)) * 100) / 100,
     };
+  }
+
+  /** The pickups and destinations of a caller's latest orders that were not cancelled, newest first. */
+  placesOf(customerId: number): PlaceUse[] {
+    return this.historySql.all(customerId).flatMap(([lat, lng, address, toLat, toLng, toAddress, at]) => {
+      const pickup = { lat, lng, address, at };
+      if (toLat === null || toLng === null) return [pickup];
+      return [pickup, { lat: toLat, lng: toLng, address: toAddress ?? '', at }];
+    });
+  }
+
+  /** A caller's orders still open, newest first. */
+  openOf(customerId: number): OpenOrder[] {
+    return this.openSql
+      .all(customerId)
+      .map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
   }
 
   exists(id: number): boolean {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { recentPlaces } from '../domain/recent_places.js';
 import { CustomerFindAnswer, CustomerFindBody } from '../schemas.js';
 import type { Services } from './services.js';
 
@@ -6,14 +7,22 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   app,
   { services },
 ) => {
+  const withPlaces = services.settings.features.has('recent_places');
   app.post(
     '/api/v1/operator/customer-find.php',
     { schema: { body: CustomerFindBody, response: { 200: CustomerFindAnswer } } },
     async (request) => {
       const customer = services.customers.byPhone(request.body.phone);
-      return customer
-        ? { ok: true as const, found: true as const, customer }
-        : { ok: true as const, found: false as const };
+      if (!customer) return { ok: true as const, found: false as const };
+      const found = { ok: true as const, found: true as const, customer };
+      if (!withPlaces) return found;
+      const places = recentPlaces(services.orders.placesOf(customer.id));
+      const open = services.orders.openOf(customer.id);
+      return {
+        ...found,
+        ...(places.length > 0 ? { recent_places: places } : {}),
+        ...(open.length > 0 ? { open_orders: open } : {}),
+      };
     },
   );
 };
