@@ -154,7 +154,10 @@ test('the screens the dashboard pre-renders ask the backend nothing until opened
   const reloaded = page.waitForResponse((r) => r.url().includes('dashboard.php'));
   await page.getByRole('button', { name: 'Yenilə' }).click();
   await reloaded;
-  expect(seen.filter((path) => !/\/(auth\/login|operator\/dashboard)\.php$/.test(path))).toEqual([]);
+  // The session's own reads (the login, discovery, the counters) aside.
+  expect(
+    seen.filter((path) => !/\/(auth\/login|operator\/dashboard|operator\/capabilities)\.php$/.test(path)),
+  ).toEqual([]);
 
   await page.getByRole('button', { name: 'Sürücülər' }).click();
   await expect(page.locator('article.vk-driver').first()).toBeVisible();

@@ -3,6 +3,7 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme, applyTheme, Palette } from './core/theme';
+import { receiveShare } from './platform/share';
 import { updates, workerUpdates } from './platform/updates';
 import { OperatorApp } from './ui/operator_app';
 
@@ -39,6 +40,7 @@ function applyStyles(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  receiveShare();
   styleStatusBar();
   document.title = APP_TITLE;
   applyTheme(AppTheme.light());

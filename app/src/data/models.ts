@@ -147,7 +147,7 @@ export const OpOrder = {
   },
 
   /** The status in the operator's words; one the console does not know, as it came. */
-  statusLabel(order: OpOrder): string {
+  statusLabel(order: Pick<OpOrder, 'status'>): string {
     return Object.hasOwn(STATUS_LABELS, order.status) ? STATUS_LABELS[order.status]! : order.status;
   },
 };
@@ -201,5 +201,65 @@ export const OpDriver = {
   /** The vehicle line of the driver cards: label, " · ", then the plate when there is one. */
   vehicleLine(driver: OpDriver): string {
     return `${OpDriver.vehicleLabel(driver)} · ${driver.vehiclePlate ?? ''}`;
+  },
+};
+
+/** A place a caller has used before: a tap makes it the pickup or the destination. */
+export interface RecentPlace {
+  readonly address: string;
+  readonly point: Point;
+}
+
+/** An order of the caller that is still open. */
+export interface CallerOrder {
+  readonly id: number;
+  readonly status: string;
+  readonly pickupAddress: string | undefined;
+}
+
+/** What a lookup of the caller's number found. */
+export interface CustomerLookup {
+  readonly found: boolean;
+  readonly name: string;
+  readonly places: readonly RecentPlace[];
+  readonly openOrders: readonly CallerOrder[];
+}
+
+/** The entries of `key` that read as records; any other entry is passed over. */
+function entries<T>(source: JsonObject, key: string, read: (json: JsonObject) => T | undefined): T[] {
+  const list = source[key];
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    if (!isJsonObject(item)) return [];
+    try {
+      const record = read(item);
+      return record === undefined ? [] : [record];
+    } catch {
+      return [];
+    }
+  });
+}
+
+export const CustomerLookup = {
+  /** Found only when "found" is true; the name then, or the empty text; places and open orders if sent. */
+  fromJson(answer: JsonObject | undefined): CustomerLookup {
+    if (answer?.found !== true) return { found: false, name: '', places: [], openOrders: [] };
+    const customer = answer.customer;
+    return {
+      found: true,
+      name: (isJsonObject(customer) ? readText(customer, 'full_name') : undefined) ?? '',
+      places: entries(answer, 'recent_places', (json) => {
+        const lat = readReal(json, 'lat');
+        const lng = readReal(json, 'lng');
+        if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+          return undefined;
+        return { address: readText(json, 'address') ?? '', point: { lat, lng } };
+      }),
+      openOrders: entries(answer, 'open_orders', (json) => ({
+        id: readInt(json, 'id'),
+        status: readText(json, 'status') ?? '',
+        pickupAddress: readText(json, 'pickup_address'),
+      })),
+    };
   },
 };

@@ -4,7 +4,16 @@ import { shortestDecimal } from '../core/format';
 import { Texts } from '../core/texts';
 import { isJsonObject } from '../core/json';
 import type { Json, JsonObject } from '../core/json';
-import { DashboardStats, OpDriver, OperatorProfile, OpOrder, readInt, readText } from './models';
+import {
+  CustomerLookup,
+  DashboardStats,
+  OpDriver,
+  OperatorProfile,
+  OpOrder,
+  readInt,
+  readText,
+} from './models';
+import { Discovery } from './features';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
 
@@ -62,11 +71,17 @@ export class OperatorRepository {
   // the same objects, so a screen shown an unchanged list sets no new state.
   private readonly readBodies = new WeakMap<JsonObject, unknown>();
 
+  /** What the backend offers this session beyond the fixed protocol. */
+  readonly discovery: Discovery;
+
   constructor(
     private readonly api: ApiClient,
     /** How the backend has answered lately: reachable or not, and whether it ended the session. */
     readonly session: SessionWatch,
-  ) {}
+  ) {
+    this.discovery = new Discovery(() => api.get('/api/v1/operator/capabilities.php'));
+    session.onEnd(() => this.discovery.end());
+  }
 
   /** The shared repository, made on first use with the shared client. */
   static get instance(): OperatorRepository {
@@ -140,11 +155,18 @@ export class OperatorRepository {
     await AppStorage.saveTokens(access, refresh ?? undefined);
     await AppStorage.saveOperator(OperatorProfile.toJson(profile));
     this.session.started();
+    this.discovery.start();
     return { ok: true };
+  }
+
+  /** A session kept on the device has started again. */
+  resume(): void {
+    this.discovery.start();
   }
 
   async logout(): Promise<void> {
     this.session.closing();
+    this.discovery.end();
     try {
       await this.api.post('/api/v1/auth/logout.php');
     } catch {
@@ -155,6 +177,7 @@ export class OperatorRepository {
   }
 
   dashboard(): Promise<DashboardStats | undefined> {
+    this.discovery.retry();
     return this.read(this.api.get('/api/v1/operator/dashboard.php'), (body) => DashboardStats.fromJson(body));
   }
 
@@ -182,6 +205,11 @@ export class OperatorRepository {
     return this.read(this.api.post('/api/v1/operator/customer-find.php', { phone }), (body) => body);
   }
 
+  /** Reads a findCustomer answer: see `CustomerLookup.fromJson`. */
+  static readLookup(answer: JsonObject | undefined): CustomerLookup {
+    return CustomerLookup.fromJson(answer);
+  }
+
   createOrder(order: NewOrder): Promise<JsonObject> {
     const body: Record<string, Json> = { phone: order.phone };
     if (order.name !== '') body.name = order.name;
@@ -195,16 +223,6 @@ export class OperatorRepository {
       ? { 'Idempotency-Key': order.idempotencyKey }
       : {};
     return this.write(this.api.post('/api/v1/operator/order-create.php', body, { headers }));
-  }
-
-  /** Reads a findCustomer answer: found only when "found" is true; the name then, or the empty text. */
-  static readLookup(answer: JsonObject | undefined): { readonly found: boolean; readonly name: string } {
-    if (answer?.found !== true) return { found: false, name: '' };
-    const customer = answer.customer;
-    return {
-      found: true,
-      name: (isJsonObject(customer) ? readText(customer, 'full_name') : undefined) ?? '',
-    };
   }
 
   /** Reads a createOrder result: the order id as an integer, the password only for a new customer. */

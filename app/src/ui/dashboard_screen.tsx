@@ -19,6 +19,7 @@ import { AppStorage } from '../data/storage';
 import { Texts } from '../core/texts';
 import { useNav, useOnTop, useOnStack } from '../platform/nav';
 import { whenIdle } from '../platform/idle';
+import { takeShare } from '../platform/share';
 import { updates } from '../platform/updates';
 import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from './hooks';
 import { DriversScreen, NewOrderScreen, OrdersScreen } from './lazy';
@@ -102,6 +103,15 @@ function usePreRendered(): void {
   }, [nav, onTop]);
 }
 
+/** Text shared to the console from another app opens the form over the dashboard, with its number. */
+function useSharedNumber(): void {
+  const nav = useNav();
+  useEffect(() => {
+    const text = takeShare();
+    if (text !== undefined) void nav.push(<NewOrderScreen sharedText={text} />);
+  }, [nav]);
+}
+
 function Counters({
   stats,
   flash,
@@ -175,6 +185,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
   const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
   usePreRendered();
+  useSharedNumber();
 
   const firstAnswer = useRef(early);
   const _refresh = useLoad(

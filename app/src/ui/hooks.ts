@@ -11,6 +11,7 @@ import {
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
+import type { Features } from '../data/features';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { AppStorage } from '../data/storage';
@@ -110,6 +111,11 @@ export function useLastGood<T>(): [LastGood<T>, (next: Listed<T> | undefined) =>
 /** The current value of a signal, redrawing the component when it changes. */
 export function useSignal<T>(source: Signal<T>): T {
   return useSyncExternalStore(source.subscribe, source.get);
+}
+
+/** What the backend offers this session; a screen drawn before discovery answers takes it when it does. */
+export function useFeatures(): Features {
+  return useSignal(OperatorRepository.instance.discovery.features);
 }
 
 /**

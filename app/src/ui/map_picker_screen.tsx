@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { pointText } from '../core/format';
 import { Palette } from '../core/theme';
 import { OperatorRepository } from '../data/repository';
-import { DEFAULT_POINT } from '../platform/geodesy';
+import { DEFAULT_POINT, samePoint } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
 import { deviceLocation } from '../platform/location';
 import { createMapView, TILE_URL } from '../platform/map_view';
@@ -34,7 +34,7 @@ export interface MapPickerProps {
 /** How long the map must stay at rest before its new centre is looked up: one lookup per pan. */
 const SETTLE_MS = 400;
 
-const samePoint = (a: Point | null, b: Point): boolean => a !== null && a.lat === b.lat && a.lng === b.lng;
+const isAt = (a: Point | null, b: Point): boolean => a !== null && samePoint(a, b);
 
 /**
  * The map's centre and its address. Moves write the centre without a redraw; the shown centre and its
@@ -62,7 +62,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
     },
     ({ at, address }) => {
       // An answer for a centre the map has since left is dropped; the new centre's lookup follows.
-      if (!samePoint(at, _center.current)) return;
+      if (!isAt(at, _center.current)) return;
       addressFor.current = at;
       setAddress(address);
       setGeocoding(false);
@@ -75,7 +75,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
     _center.current = center;
     clearTimeout(settling.current);
     // The shown address now belongs to another point: say a lookup is coming, once per move.
-    if (!samePoint(addressFor.current, center)) setGeocoding(true);
+    if (!isAt(addressFor.current, center)) setGeocoding(true);
   };
 
   const _settled = (): void => {
@@ -84,8 +84,8 @@ function useCenterAddress(initialPoint: Point | undefined) {
       if (!onStack()) return;
       const center = _center.current;
       showCenter(center);
-      if (samePoint(addressFor.current, center)) setGeocoding(false);
-      else if (!samePoint(lookingUp.current, center)) void _reverseGeocode();
+      if (isAt(addressFor.current, center)) setGeocoding(false);
+      else if (!isAt(lookingUp.current, center)) void _reverseGeocode();
     }, SETTLE_MS);
   };
 
@@ -99,7 +99,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
   /** The centre, with its address only when that was found for this very point. */
   const picked = (): PickedLocation => {
     const point = _center.current;
-    return { point, address: samePoint(addressFor.current, point) ? _address : undefined };
+    return { point, address: isAt(addressFor.current, point) ? _address : undefined };
   };
 
   return { _shownCenter, _address, _geocoding, _reverseGeocode, _moved, _settled, jumpedTo, picked };

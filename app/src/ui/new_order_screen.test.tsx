@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import type { JsonObject } from '../core/json';
+import { Features } from '../data/features';
+import { clipboard, webClipboard } from '../platform/clipboard';
 import { useNav } from '../platform/nav';
 import { NewOrderScreen } from './new_order_screen';
 
@@ -201,5 +203,176 @@ describe('NewOrderScreen', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.queryByText(/Sifariş #79/)).not.toBeInTheDocument();
     expect(screen.getByText('aç')).toBeVisible();
+  });
+});
+
+describe('the caller first', () => {
+  const CALLER: JsonObject = {
+    ok: true,
+    found: true,
+    customer: { full_name: 'Aysel' },
+    recent_places: [
+      { address: 'Nizami küçəsi 28', lat: 39.2072, lng: 45.4091, uses: 7 },
+      { address: '<img src=x onerror=alert(1)>', lat: 39.21, lng: 45.42, uses: 2 },
+    ],
+    open_orders: [1, 2, 3, 4].map((id) => ({
+      id,
+      status: id === 1 ? 'pending' : 'assigned',
+      pickup_address: id === 2 ? '' : 'Vağzal',
+    })),
+  };
+  const offer = (...features: string[]): void =>
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+  const chips = (tile: number): HTMLElement[] =>
+    Array.from(document.querySelectorAll<HTMLElement>('.vk-recent')[tile]?.querySelectorAll('button') ?? []);
+
+  it('a lookup answer for a number since changed is dropped', async () => {
+    await open();
+    const held = deferred<JsonObject | undefined>();
+    repo.calls.findCustomer.mockReturnValueOnce(held.promise);
+    type('Müştəri telefonu', '0551234567');
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    type('Müştəri telefonu', '0557654321');
+    held.resolve(CALLER);
+    await settle();
+    expect(screen.queryByText('Mövcud müştəri tapıldı')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Müştəri adı')).toHaveValue('');
+  });
+
+  it('with recent places: chips under both tiles set the point and address; the open orders band', async () => {
+    offer('recent_places');
+    await open();
+    repo.calls.findCustomer.mockResolvedValueOnce(CALLER);
+    type('Müştəri telefonu', '0551234567');
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(screen.getAllByText('Son ünvanlar')).toHaveLength(2);
+    // Nothing is chosen by itself.
+    expect(screen.getByRole('button', { name: /Götürmə yeri/ })).toHaveTextContent('Xəritədə seç');
+    // An address is text, never markup.
+    expect(chips(0)[1]).toHaveTextContent('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.vk-recent img')).toBeNull();
+    fireEvent.click(chips(0)[0]!);
+    expect(screen.getByRole('button', { name: /Götürmə yeri/ })).toHaveTextContent('Nizami küçəsi 28');
+    expect(chips(0).map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect(chips(1).map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    fireEvent.click(chips(1)[1]!);
+    expect(screen.getByRole('button', { name: /Təyinat/ })).toHaveTextContent('<img src=x onerror=alert(1)>');
+
+    expect(screen.getByText('Bu müştərinin 4 açıq sifarişi var')).toBeInTheDocument();
+    const lines = Array.from(document.querySelectorAll('.vk-open-order')).map((line) => line.textContent);
+    expect(lines).toEqual(['#1 · Gözləyir · Vağzal', '#2 · Təyin edildi', '#3 · Təyin edildi · Vağzal']);
+    expect(screen.getByText('+1')).toBeInTheDocument();
+
+    // A pick on the map clears the chip's pressed state.
+    await pickPickup('Başqa yer');
+    expect(chips(0)[0]).toHaveAttribute('aria-pressed', 'false');
+    // Editing the number hides what its lookup found.
+    type('Müştəri telefonu', '055123456');
+    expect(document.querySelector('.vk-recent')).toBeNull();
+    expect(screen.queryByText(/açıq sifarişi var/)).not.toBeInTheDocument();
+  });
+
+  it('one open order is said in the singular, and a tap shows it on its list over the form', async () => {
+    offer('recent_places');
+    await open();
+    repo.calls.findCustomer.mockResolvedValueOnce({
+      ...CALLER,
+      open_orders: [{ id: 9, status: 'accepted' }],
+    });
+    type('Müştəri telefonu', '0551234567');
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(screen.getByText('Bu müştərinin açıq sifarişi var')).toBeInTheDocument();
+    await import('./orders_screen');
+    fireEvent.click(screen.getByRole('button', { name: '#9 · Qəbul edildi' }));
+    await settle();
+    expect(screen.getByRole('tab', { name: /Aktiv/ })).toHaveAttribute('aria-selected', 'true');
+    await back();
+    expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0551234567');
+  });
+
+  it('without the feature: no chips, no band, no lookup by itself', async () => {
+    vi.useFakeTimers();
+    try {
+      await open();
+      type('Müştəri telefonu', '0551234567');
+      await advance(1000);
+      expect(repo.calls.findCustomer).not.toHaveBeenCalled();
+      repo.calls.findCustomer.mockResolvedValueOnce(CALLER);
+      fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+      await settle();
+      expect(screen.getByText('Mövcud müştəri tapıldı')).toBeInTheDocument();
+      expect(document.querySelector('.vk-recent, .vk-open-orders')).toBeNull();
+      expect(screen.queryByText('Nömrəni yapışdır')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with the feature, a whole number is looked up once typing rests on it for 400 ms', async () => {
+    offer('recent_places');
+    vi.useFakeTimers();
+    try {
+      await open();
+      repo.calls.findCustomer.mockResolvedValue({ ok: true, found: false });
+      type('Müştəri telefonu', '055123456');
+      await advance(1000);
+      type('Müştəri telefonu', '0551234567');
+      await advance(399);
+      expect(repo.calls.findCustomer).not.toHaveBeenCalled();
+      await advance(1);
+      expect(repo.calls.findCustomer).toHaveBeenCalledWith('0551234567');
+      type('Müştəri telefonu', '994551234567');
+      await advance(400);
+      expect(repo.calls.findCustomer).toHaveBeenLastCalledWith('994551234567');
+      expect(repo.calls.findCustomer).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['+994 50 123 45 67', '0501234567', true],
+    ['Zəng: 00994501234567', '0501234567', true],
+    ['12345', null, false],
+    [null, null, false],
+  ])('"Nömrəni yapışdır" with %s in the clipboard', async (copied, number, looked) => {
+    offer('recent_places');
+    clipboard.install({
+      canRead: () => true,
+      readText: async () => {
+        if (copied === null) throw new Error('denied');
+        return copied;
+      },
+    });
+    try {
+      await open();
+      repo.calls.findCustomer.mockResolvedValue({ ok: true, found: false });
+      type('Müştəri telefonu', '0701');
+      fireEvent.click(screen.getByRole('button', { name: 'Nömrəni yapışdır' }));
+      await settle();
+      expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue(number ?? '0701');
+      expect(message()).toBe(number === null ? 'Buferdə nömrə yoxdur' : null);
+      expect(repo.calls.findCustomer).toHaveBeenCalledTimes(looked ? 1 : 0);
+    } finally {
+      clipboard.install(webClipboard);
+    }
+  });
+
+  it('a number pasted into the field loses its country code, whatever the features', async () => {
+    await open();
+    const field = screen.getByLabelText<HTMLInputElement>('Müştəri telefonu');
+    fireEvent.paste(field, { clipboardData: { getData: () => '+994 50 123 45 67' } });
+    expect(field).toHaveValue('0501234567');
+  });
+
+  it('a shared text opens the form with its number, looked up at once', async () => {
+    repo.calls.findCustomer.mockResolvedValue({ ok: true, found: false });
+    renderScreen(<NewOrderScreen sharedText="Zəng: +994 50 123 45 67" />);
+    await settle();
+    expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0501234567');
+    expect(repo.calls.findCustomer).toHaveBeenCalledWith('0501234567');
+    expect(screen.getByText('Yeni müştəri yaradılacaq')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
 import phoneIcon from 'ionicons/svg/call.svg?raw';
 import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
+import clipboardOutline from 'ionicons/svg/clipboard-outline.svg?raw';
 import documentTextOutline from 'ionicons/svg/document-text-outline.svg?raw';
 import flag from 'ionicons/svg/flag.svg?raw';
 import idCardOutline from 'ionicons/svg/id-card-outline.svg?raw';
@@ -11,18 +12,26 @@ import person from 'ionicons/svg/person.svg?raw';
 import personAdd from 'ionicons/svg/person-add.svg?raw';
 import search from 'ionicons/svg/search.svg?raw';
 import send from 'ionicons/svg/send.svg?raw';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../core/format';
+import type { JsonObject } from '../core/json';
+import { isWholeNumber, pastedNumber } from '../core/phone';
+import { Texts } from '../core/texts';
 import { Palette, tint } from '../core/theme';
+import type { Features } from '../data/features';
+import { OpOrder } from '../data/models';
+import type { CallerOrder, CustomerLookup, RecentPlace } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import type { NewOrder } from '../data/repository';
+import { samePoint } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
+import { clipboard } from '../platform/clipboard';
 import { useNav, useOnStack } from '../platform/nav';
-import { useBusyRun } from './hooks';
+import { useBusyRun, useFeatures } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
-import { AssignDriverScreen, MapPickerScreen } from './lazy';
+import { AssignDriverScreen, MapPickerScreen, OrdersScreen } from './lazy';
 import type { PickedLocation } from './map_picker_screen';
 import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
 import './new_order_screen.css';
@@ -79,45 +88,174 @@ function LocationTile({ label, symbol, accent, point, address, onPick }: Locatio
   );
 }
 
+/** How long typing must rest on a whole number before it is looked up by itself. */
+const TYPING_REST_MS = 400;
+
 /** The caller: the number typed, what its lookup found, and the name. */
-function useCustomerLookup() {
+function useCustomerLookup(features: Features, sharedText: string | undefined) {
   const nav = useNav();
   const onStack = useOnStack();
-  const run = useBusyRun();
-  const [_phone, setPhone] = useState('');
+  const [_phone, setPhone] = useState(() => (sharedText === undefined ? '' : pastedNumber(sharedText)));
+  const [sharedLookup] = useState(() => _phone.length >= 9);
   const [_name, setName] = useState('');
-  const [_lookupDone, setLookupDone] = useState(false);
-  const [_customerFound, setCustomerFound] = useState(false);
-  const [_lookupBusy, setLookupBusy] = useState(false);
+  // What the lookup of the number now in the field found; none since the last edit.
+  const [lookup, setLookup] = useState<CustomerLookup | null>(null);
+  const [_lookupBusy, setLookupBusy] = useState(sharedLookup);
+  // Each lookup's number; an answer is taken only for the latest, and only while the field still holds it.
+  const latest = useRef(0);
+  const _lookupDone = lookup !== null;
+  const _customerFound = lookup?.found === true;
 
   const editPhone = (phone: string): void => {
     setPhone(phone);
-    setLookupDone(false);
+    latest.current += 1;
+    setLookup(null);
+    setLookupBusy(false);
   };
 
-  const _checkCustomer = async (): Promise<void> => {
-    const phone = _phone.trim();
+  const answered = (serial: number, answer: JsonObject | undefined): void => {
+    if (!onStack() || serial !== latest.current) return;
+    const found = OperatorRepository.readLookup(answer);
+    setLookupBusy(false);
+    setLookup(found);
+    if (found.found) setName(found.name);
+  };
+  const failed = (serial: number): void => {
+    if (!onStack() || serial !== latest.current) return;
+    setLookupBusy(false);
+    nav.message(Texts.networkError);
+  };
+  const lookUp = (phone: string): Promise<void> => {
+    const serial = (latest.current += 1);
+    return OperatorRepository.instance.findCustomer(phone).then(
+      (answer) => answered(serial, answer),
+      () => failed(serial),
+    );
+  };
+
+  const _checkCustomer = async (phone = _phone.trim()): Promise<void> => {
     if (phone.length < 9) {
       nav.message('Telefon nömrəsini düzgün daxil et');
       return;
     }
-    await run(setLookupBusy, async () => {
-      const answer = await OperatorRepository.instance.findCustomer(phone);
-      if (!onStack()) return;
-      const lookup = OperatorRepository.readLookup(answer);
-      setLookupBusy(false);
-      setLookupDone(true);
-      setCustomerFound(lookup.found);
-      if (lookup.found) setName(lookup.name);
-    });
+    setLookupBusy(true);
+    await lookUp(phone);
   };
 
-  return { _phone, editPhone, _name, setName, _lookupDone, _customerFound, _lookupBusy, _checkCustomer };
+  // With the caller's places on offer, a whole number is looked up as soon as typing rests on it.
+  const autoLookup = features.has('recent_places') && isWholeNumber(_phone);
+  const lookUpTyped = useEffectEvent((phone: string) => void _checkCustomer(phone));
+  useEffect(() => {
+    if (!autoLookup) return;
+    const resting = setTimeout(() => lookUpTyped(_phone), TYPING_REST_MS);
+    return () => clearTimeout(resting);
+  }, [autoLookup, _phone]);
+
+  // A shared number is looked up at once: the form opens with the lookup under way.
+  const lookUpShared = useEffectEvent(() => void lookUp(_phone));
+  useEffect(() => {
+    if (sharedLookup) lookUpShared();
+  }, [sharedLookup]);
+
+  /** The number copied elsewhere goes into the field and is looked up; a clipboard without one changes nothing. */
+  const pasteNumber = async (): Promise<void> => {
+    const number = pastedNumber(
+      await clipboard
+        .get()
+        .readText()
+        .catch(() => ''),
+    );
+    if (!onStack()) return;
+    if (number.length < 9) {
+      nav.message('Buferdə nömrə yoxdur');
+      return;
+    }
+    editPhone(number);
+    await _checkCustomer(number);
+  };
+
+  return {
+    _phone,
+    editPhone,
+    _name,
+    setName,
+    _lookupDone,
+    _customerFound,
+    _lookupBusy,
+    _checkCustomer,
+    pasteNumber,
+    // A caller's places and open orders only where the backend offers them.
+    places: features.has('recent_places') ? (lookup?.places ?? []) : [],
+    openOrders: features.has('recent_places') ? (lookup?.openOrders ?? []) : [],
+    canPaste: features.has('recent_places') && clipboard.get().canRead(),
+  };
 }
 
-type CustomerLookup = ReturnType<typeof useCustomerLookup>;
+type CallerLookup = ReturnType<typeof useCustomerLookup>;
 
-function CustomerSection({ customer }: { customer: CustomerLookup }): ReactElement {
+/** The caller's open orders: a tap on one shows it on the orders screen, over the form. */
+function OpenOrders({ orders }: { orders: readonly CallerOrder[] }): ReactElement {
+  const nav = useNav();
+  const shown = orders.slice(0, 3);
+  return (
+    <div className="vk-open-orders" role="group" aria-labelledby="vk-open-orders-title">
+      <strong id="vk-open-orders-title">
+        {orders.length === 1
+          ? 'Bu müştərinin açıq sifarişi var'
+          : `Bu müştərinin ${orders.length} açıq sifarişi var`}
+      </strong>
+      {shown.map((order) => (
+        <button
+          key={order.id}
+          type="button"
+          className="vk-open-order"
+          onClick={() => void nav.push(<OrdersScreen showing={order.status} />)}
+        >
+          {[`#${order.id}`, OpOrder.statusLabel(order), order.pickupAddress].filter(Boolean).join(' · ')}
+        </button>
+      ))}
+      {orders.length > shown.length && <span>+{orders.length - shown.length}</span>}
+    </div>
+  );
+}
+
+/** The caller's places under a route tile; the one the tile took its point from is shown pressed. */
+function RecentPlaces({
+  places,
+  chosen,
+  onChoose,
+}: {
+  places: readonly RecentPlace[];
+  chosen: Point | undefined;
+  onChoose: (place: RecentPlace) => void;
+}): ReactElement | null {
+  if (places.length === 0) return null;
+  return (
+    <div className="vk-recent">
+      <span className="vk-muted vk-small">Son ünvanlar</span>
+      <div className="vk-recent-chips">
+        {places.map((place) => {
+          const text = place.address || pointText(place.point, 4);
+          return (
+            <button
+              key={`${place.point.lat},${place.point.lng}`}
+              type="button"
+              className="vk-place-chip"
+              aria-pressed={chosen !== undefined && samePoint(chosen, place.point)}
+              aria-label={text}
+              title={text}
+              onClick={() => onChoose(place)}
+            >
+              <span className="vk-ellipsis">{text}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CustomerSection({ customer }: { customer: CallerLookup }): ReactElement {
   const { _phone, _name, _lookupDone, _customerFound, _lookupBusy } = customer;
   return (
     <>
@@ -145,12 +283,21 @@ function CustomerSection({ customer }: { customer: CustomerLookup }): ReactEleme
           {_lookupBusy ? <Spinner color="#fff" small /> : undefined}
         </IconButton>
       </div>
+      {customer.canPaste && (
+        <div className="vk-row">
+          <button type="button" className="vk-place-chip" onClick={() => void customer.pasteNumber()}>
+            <Icon icon={clipboardOutline} size={16} />
+            <span>Nömrəni yapışdır</span>
+          </button>
+        </div>
+      )}
       {_lookupDone && (
         <div className="vk-row vk-lookup" style={{ color: _customerFound ? Palette.success : Palette.amber }}>
           <Icon icon={_customerFound ? checkmarkCircle : informationCircle} size={18} />
           <span>{_customerFound ? 'Mövcud müştəri tapıldı' : 'Yeni müştəri yaradılacaq'}</span>
         </div>
       )}
+      {customer.openOrders.length > 0 && <OpenOrders orders={customer.openOrders} />}
       <TextField
         label="Müştəri adı"
         icon={idCardOutline}
@@ -168,6 +315,8 @@ function useRoutePoint(title: string, accent: string) {
   const onStack = useOnStack();
   const [point, setPoint] = useState<Point | undefined>(undefined);
   const [address, setAddress] = useState('');
+  // The recent place the point was taken from; a pick on the map takes its place.
+  const [chosen, setChosen] = useState<Point | undefined>(undefined);
   const pick = async (): Promise<void> => {
     const picked = await nav.pushForResult<PickedLocation>((finish) => (
       <MapPickerScreen title={title} accentColor={accent} initialPoint={point} onPick={finish} />
@@ -175,8 +324,15 @@ function useRoutePoint(title: string, accent: string) {
     if (!picked || !onStack()) return;
     setPoint(picked.point);
     setAddress(picked.address ?? '');
+    setChosen(undefined);
   };
-  return { point, address, pick };
+  // A recent place is its own address: nothing to look up.
+  const choose = (place: RecentPlace): void => {
+    setPoint(place.point);
+    setAddress(place.address);
+    setChosen(place.point);
+  };
+  return { point, address, pick, choose, chosen };
 }
 
 /** Creates the order and hands it to the assign screen; a new customer's password is shown first. */
@@ -223,14 +379,26 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
   return { _place, _placing };
 }
 
-export function NewOrderScreen(): ReactElement {
-  const customer = useCustomerLookup();
-  const {
-    point: _pickup,
-    address: _pickupAddress,
-    pick: _pickPickup,
-  } = useRoutePoint('Götürmə yeri', Palette.success);
-  const { point: _dest, address: _destAddress, pick: _pickDest } = useRoutePoint('Təyinat', Palette.error);
+/**
+ * The features the form is drawn with: the session's, until the operator starts on the form; from then
+ * on its layout stays as it was until it closes.
+ */
+function useFormFeatures(): { features: Features; started: () => void } {
+  // Started by a field's focus or any tap; a state change in an input's own event would drop the
+  // character typed.
+  const live = useFeatures();
+  const [kept, keep] = useState<Features | null>(null);
+  return { features: kept ?? live, started: () => kept ?? keep(live) };
+}
+
+/** `sharedText`: text shared to the console from another app; the number in it is looked up. */
+export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactElement {
+  const { features, started } = useFormFeatures();
+  const customer = useCustomerLookup(features, sharedText);
+  const pickup = useRoutePoint('Götürmə yeri', Palette.success);
+  const dest = useRoutePoint('Təyinat', Palette.error);
+  const { point: _pickup, address: _pickupAddress, pick: _pickPickup } = pickup;
+  const { point: _dest, address: _destAddress, pick: _pickDest } = dest;
   const [_notes, setNotes] = useState('');
   // What the form holds as an order, or the message that says what is missing.
   const entered = (): Omit<NewOrder, 'idempotencyKey'> | string => {
@@ -255,7 +423,7 @@ export function NewOrderScreen(): ReactElement {
     <>
       <AppBar title="Yeni sifariş" />
       <div className="vk-scroll">
-        <div className="vk-form">
+        <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
           <CustomerSection customer={customer} />
           <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
           <LocationTile
@@ -266,6 +434,7 @@ export function NewOrderScreen(): ReactElement {
             address={_pickupAddress}
             onPick={() => void _pickPickup()}
           />
+          <RecentPlaces places={customer.places} chosen={pickup.chosen} onChoose={pickup.choose} />
           <LocationTile
             label="Təyinat (opsional)"
             symbol={flag}
@@ -274,6 +443,7 @@ export function NewOrderScreen(): ReactElement {
             address={_destAddress}
             onPick={() => void _pickDest()}
           />
+          <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
           <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
           <TextField
             label="Qeyd (opsional)"

@@ -30,6 +30,9 @@ const orderId = (order: OpOrder): number => order.id;
 
 type Tab = 'pending' | 'active';
 
+/** The list an order of this status sits in. */
+const tabOf = (status: string): Tab => (status === 'pending' ? 'pending' : 'active');
+
 const STATUS_COLORS: Readonly<Record<string, string>> = {
   pending: Palette.amber,
   completed: Palette.success,
@@ -136,9 +139,10 @@ function useOrderLists() {
   return { pendingList, activeList, _loading, freshness, _load };
 }
 
-export function OrdersScreen(): ReactElement {
+/** `showing`: the status of an order the screen is opened to show; its list comes first. */
+export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const nav = useNav();
-  const [_tab, setTab] = useState<Tab>('pending');
+  const [_tab, setTab] = useState<Tab>(tabOf(showing));
   const { pendingList, activeList, _loading, freshness, _load } = useOrderLists();
   const { items: _pending } = pendingList;
   const { items: _active } = activeList;

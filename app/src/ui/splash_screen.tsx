@@ -29,6 +29,7 @@ export function SplashScreen(): ReactElement {
       const stored = AppStorage.accessToken().catch(() => undefined);
       const early = stored.then((value) => {
         if (!value) return undefined;
+        OperatorRepository.instance.resume();
         void DashboardScreen.preload().catch(() => undefined);
         return OperatorRepository.instance.dashboard();
       });

@@ -2,7 +2,8 @@ import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
 import car from 'ionicons/svg/car.svg?raw';
 import refresh from 'ionicons/svg/refresh.svg?raw';
 import { useId, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ClipboardEvent, CSSProperties, ReactElement, ReactNode } from 'react';
+import { digitsOnly, pastedNumber } from '../core/phone';
 import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
@@ -15,11 +16,6 @@ import { network } from '../platform/network';
 import { useSignal } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
-
-/** Keeps the digits 0 to 9 only, for phone fields: typed and pasted text alike. */
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
 
 export function Spinner({
   color = Palette.accent,
@@ -280,6 +276,19 @@ export function TextField(props: FieldProps): ReactElement {
     }
     if (kept !== props.value) props.onChange(kept);
   };
+  // A pasted number loses its country code: "+994 50 123 45 67" is the "0501234567" operators type.
+  const paste = (event: ClipboardEvent<HTMLInputElement>): void => {
+    if (!props.digits) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const number = pastedNumber(event.clipboardData.getData('text'));
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const next = field.value.slice(0, start) + number + field.value.slice(end);
+    field.value = next;
+    field.setSelectionRange(start + number.length, start + number.length);
+    if (next !== props.value) props.onChange(next);
+  };
   return (
     <div
       className="vk-field"
@@ -301,6 +310,7 @@ export function TextField(props: FieldProps): ReactElement {
             inputMode={props.digits ? 'tel' : undefined}
             autoCorrect="off"
             onChange={(event) => change(event.target)}
+            onPaste={paste}
             // Fields never submit from the keyboard; only the form's button does.
             onKeyDown={(event) => {
               if (event.key === 'Enter') event.preventDefault();

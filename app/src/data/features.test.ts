@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TransportFailure } from '../core/api_client';
+import type { ApiResponse } from '../core/api_client';
+import { Discovery, Features } from './features';
+
+const answer = (status: number, body: ApiResponse['body']): ApiResponse => ({ status, body });
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function discovery(...answers: (ApiResponse | Error)[]) {
+  let now = 0;
+  const ask = vi.fn(async () => {
+    const next = answers.shift() ?? answer(404, {});
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const found = new Discovery(ask, () => now);
+  return { found, ask, later: (ms: number) => (now += ms) };
+}
+
+describe('Discovery', () => {
+  it.each<[string, ApiResponse, boolean]>([
+    ['a list of names', answer(200, { ok: true, features: ['recent_places', 'teleport'] }), true],
+    ['a 404', answer(404, { ok: false, error: 'x' }), false],
+    ['"ok" not true', answer(200, { ok: false, features: ['recent_places'] }), false],
+    ['features not a list of texts', answer(200, { ok: true, features: ['recent_places', 3] }), false],
+    ['no JSON', answer(200, '<html>'), false],
+  ])('%s settles the session', async (_case, response, offered) => {
+    const { found, ask, later } = discovery(response);
+    found.start();
+    await flush();
+    expect(found.features.get().has('recent_places')).toBe(offered);
+    later(120_000);
+    found.retry();
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ApiResponse | Error]>([
+    ['no connection', new TransportFailure('connectionError', 'down')],
+    ['a 503', answer(503, {})],
+  ])(
+    '%s offers nothing for now and is asked again with a refresh, at most once a minute',
+    async (_c, first) => {
+      const { found, ask, later } = discovery(first, answer(200, { ok: true, features: ['recent_places'] }));
+      found.start();
+      await flush();
+      expect(found.features.get()).toBe(Features.NONE);
+      later(59_000);
+      found.retry();
+      expect(ask).toHaveBeenCalledTimes(1);
+      later(1_000);
+      found.retry();
+      await flush();
+      expect(ask).toHaveBeenCalledTimes(2);
+      expect(found.features.get().has('recent_places')).toBe(true);
+    },
+  );
+
+  it('drops the answer of a session that has ended, and forgets the features at its end', async () => {
+    let reply!: (response: ApiResponse) => void;
+    const found = new Discovery(() => new Promise((resolve) => (reply = resolve)));
+    found.start();
+    found.end();
+    reply(answer(200, { ok: true, features: ['recent_places'], time_zone: 'Europe/Istanbul' }));
+    await flush();
+    expect(found.features.get()).toBe(Features.NONE);
+    found.start();
+    reply(answer(200, { ok: true, features: ['recent_places'], time_zone: 'Europe/Istanbul' }));
+    await flush();
+    expect(found.features.get().timeZone).toBe('Europe/Istanbul');
+    found.end();
+    expect(found.features.get().has('recent_places')).toBe(false);
+  });
+});

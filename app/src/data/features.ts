@@ -1,0 +1,95 @@
+import { TransportFailure } from '../core/api_client';
+import type { ApiResponse } from '../core/api_client';
+import { isJsonObject } from '../core/json';
+import type { Json } from '../core/json';
+import { signal } from '../core/signal';
+import type { Signal } from '../core/signal';
+import { readText } from './models';
+
+/** The protocol extensions a backend may offer; names it sends beyond these are ignored. */
+export type Feature =
+  'address_search' | 'recent_places' | 'quote' | 'cancel' | 'edit' | 'prebook' | 'nearest_drivers';
+
+/** What the backend of this session offers, and the service's clock. */
+export interface Features {
+  has(feature: Feature): boolean;
+  readonly timeZone: string;
+}
+
+const SERVICE_ZONE = 'Asia/Baku';
+
+function features(names: readonly Json[], timeZone = SERVICE_ZONE): Features {
+  const offered = new Set(names.filter((name): name is string => typeof name === 'string'));
+  return { has: (feature) => offered.has(feature), timeZone };
+}
+
+export const Features = {
+  /** The fixed protocol alone. */
+  NONE: features([]),
+
+  /** A discovery answer; one that is not a success with a list of names offers nothing. */
+  fromJson(body: Json | string | undefined): Features {
+    if (!isJsonObject(body) || body.ok !== true || !Array.isArray(body.features)) return Features.NONE;
+    if (!body.features.every((name) => typeof name === 'string')) return Features.NONE;
+    return features(body.features, readText(body, 'time_zone') ?? SERVICE_ZONE);
+  },
+};
+
+/** Asked again after a failure at most this often, with the dashboard's refresh. */
+const RETRY_MS = 60_000;
+
+/**
+ * What the backend offers this session, asked once when a session starts and kept in memory only. A
+ * backend that could not answer (no connection, a 5xx) offers nothing for now and is asked again later;
+ * any other answer settles it for the session. Answers of a session that has ended are dropped.
+ */
+export class Discovery {
+  readonly features: Signal<Features> = signal(Features.NONE);
+  private session = 0;
+  private settled = true;
+  private askedAt = -Infinity;
+  private asking = false;
+
+  constructor(
+    private readonly ask: () => Promise<ApiResponse>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A session has started, by a login or from the device's store. */
+  start(): void {
+    this.session += 1;
+    this.features.set(Features.NONE);
+    this.settled = false;
+    this.asking = false;
+    void this.discover();
+  }
+
+  /** The dashboard has refreshed: a discovery that failed for now is asked again, at most once a minute. */
+  retry(): void {
+    if (!this.settled && !this.asking && this.now() - this.askedAt >= RETRY_MS) void this.discover();
+  }
+
+  /** The session has ended: nothing is offered until the next one. */
+  end(): void {
+    this.session += 1;
+    this.features.set(Features.NONE);
+    this.settled = true;
+  }
+
+  private async discover(): Promise<void> {
+    const session = this.session;
+    this.asking = true;
+    this.askedAt = this.now();
+    let response: ApiResponse | undefined;
+    try {
+      response = await this.ask();
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+    }
+    if (session !== this.session) return;
+    this.asking = false;
+    if (response === undefined || (response.status ?? 500) >= 500) return;
+    this.settled = true;
+    this.features.set(response.status === 200 ? Features.fromJson(response.body) : Features.NONE);
+  }
+}
