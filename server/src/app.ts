@@ -20,6 +20,7 @@ import { dashboardRoutes } from './routes/dashboard.js';
 import { driverRoutes } from './routes/drivers.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { orderRoutes } from './routes/orders.js';
+import { quoteRoutes } from './routes/quote.js';
 import { makeServices } from './routes/services.js';
 import type { Settings } from './settings.js';
 
@@ -84,7 +85,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(authRoutes, { services });
     await api.register(async (scope) => {
       await scope.register(authenticated, { sessions: services.sessions });
-      for (const routes of [capabilityRoutes, dashboardRoutes, orderRoutes, driverRoutes, customerRoutes]) {
+      for (const routes of [
+        capabilityRoutes,
+        dashboardRoutes,
+        orderRoutes,
+        quoteRoutes,
+        driverRoutes,
+        customerRoutes,
+      ]) {
         await scope.register(routes, { services });
       }
       await scope.register(geocodeRoutes);

@@ -4,7 +4,8 @@ import qrcode from 'qrcode-terminal';
 import { buildApp } from './app.js';
 import { isEmpty, openDb } from './db/schema.js';
 import type { Db } from './db/schema.js';
-import { seed } from './db/seed.js';
+import { DEMO_SIZE, seed } from './db/seed.js';
+import type { SeedSize } from './db/seed.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulator.js';
@@ -106,6 +107,16 @@ function onStop(stop: () => Promise<void>): void {
   process.once('SIGTERM', end);
 }
 
+/** The demo's size; `--drivers N` seeds a fleet of N, to try a big one. */
+function seedSize(): SeedSize {
+  const at = process.argv.indexOf('--drivers');
+  if (at < 0) return DEMO_SIZE;
+  const drivers = Number(process.argv[at + 1]);
+  if (!Number.isInteger(drivers) || drivers < 1 || drivers > 1_000_000)
+    fail('--drivers takes a whole number from 1 to 1000000');
+  return { ...DEMO_SIZE, drivers };
+}
+
 async function start(): Promise<void> {
   const settings = settingsOrExit();
   if (cluster.isWorker) {
@@ -114,7 +125,7 @@ async function start(): Promise<void> {
   }
 
   const db = openOrExit(settings);
-  if (process.argv.includes('--reset') || isEmpty(db)) await seed(db, settings);
+  if (process.argv.includes('--reset') || isEmpty(db)) await seed(db, settings, seedSize());
   const stopSimulator = settings.simulator ? startSimulator(db, settings).stop : () => {};
 
   if (settings.workers === 1) {

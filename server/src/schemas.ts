@@ -100,6 +100,9 @@ export type DriverRecord = Static<typeof DriverRecord>;
 
 export const DriversQuery = Type.Object({
   only: Type.Union([Type.Literal('available'), Type.Literal('all')]),
+  // Read only where the nearest drivers are offered; elsewhere passed over as any unknown member.
+  near: Type.Optional(Type.String({ maxLength: 64 })),
+  limit: Type.Optional(Type.String({ maxLength: 16 })),
 });
 export const DriversAnswer = Type.Object({
   ok: Type.Literal(true),
@@ -180,4 +183,20 @@ export const CapabilitiesAnswer = Type.Object({
   ok: Type.Literal(true),
   features: Type.Array(Type.String()),
   time_zone: Type.String(),
+});
+
+const QuotePoint = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
+// A create's body is a quote's body as it stands: its other members are dropped, as every body's are.
+export const QuoteBody = Type.Object({ pickup: QuotePoint, destination: Type.Optional(QuotePoint) });
+export type QuoteBody = Static<typeof QuoteBody>;
+export const QuoteAnswer = Type.Object({
+  ok: Type.Literal(true),
+  currency: Type.String(),
+  distance_km: Type.Optional(Type.Number()),
+  estimated_price: Type.Optional(Type.Number()),
+  nearest_driver_km: Type.Optional(Type.Number()),
+  eta_min: Type.Optional(Type.Integer()),
 });

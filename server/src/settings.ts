@@ -12,6 +12,8 @@ export interface Settings {
   readonly tokenTtlHours: number;
   readonly tariffBase: number;
   readonly tariffPerKm: number;
+  /** The pace a driver crosses the city at, for the wait a quote tells the caller. */
+  readonly citySpeedKmh: number;
   readonly demoPhone: string;
   readonly demoPassword: string;
   readonly adminPhone: string;
@@ -148,6 +150,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, 0.001, 24 * 90),
     tariffBase: num(env, 'TARIFF_BASE', 2, 0, 1000),
     tariffPerKm: num(env, 'TARIFF_PER_KM', 0.6, 0, 1000),
+    citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
     demoPhone: phone(env, 'DEMO_PHONE', '0501234567'),
     demoPassword,
     adminPhone: phone(env, 'ADMIN_PHONE', '0509876543'),

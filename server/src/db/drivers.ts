@@ -1,3 +1,4 @@
+import { distanceKm, roughKm } from '../domain/geo.js';
 import type { DriverRecord } from '../schemas.js';
 import { ACTIVE_SQL, cut, LIST_LIMIT } from './orders.js';
 import type { CutList } from './orders.js';
@@ -8,6 +9,22 @@ const COLUMNS = `id, full_name, phone, status, vehicle_make, vehicle_model, vehi
 // Online and not on an active order.
 const AVAILABLE = `status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
   AND o.status IN (${ACTIVE_SQL}))`;
+
+const FIRST_RADIUS_KM = 0.5;
+// Past this the box is the whole earth: every free driver is a candidate.
+const WHOLE_AREA_KM = 500;
+
+/**
+ * A box that holds every point within `km` of `at`: a degree of latitude is never shorter than
+ * 110.57 km, one of longitude never shorter than 111.32 km × cos(latitude); 2 % more for the geodesic
+ * cutting across a parallel.
+ */
+function boxAround(at: { lat: number; lng: number }, km: number) {
+  const dLat = (km / 110.57) * 1.02;
+  const widest = Math.min(89.9, Math.abs(at.lat) + dLat);
+  const dLng = Math.min(180, (km / (111.32 * Math.cos((widest * Math.PI) / 180))) * 1.02);
+  return { south: at.lat - dLat, north: at.lat + dLat, west: at.lng - dLng, east: at.lng + dLng };
+}
 
 export class DriverStore {
   private readonly allSql;
@@ -21,6 +38,8 @@ export class DriverStore {
   private readonly moveSql;
   private readonly driftSql;
   private readonly toggleSql;
+  private readonly freeInBoxSql;
+  private readonly byIdsSql;
 
   constructor(db: Db) {
     this.allSql = db.prepare<[], DriverRecord>(
@@ -51,6 +70,16 @@ export class DriverStore {
     this.toggleSql = db.prepare(
       `UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
        WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
+    );
+    // Positions as arrays: a round may read a few thousand, of which at most `limit` are kept.
+    this.freeInBoxSql = db
+      .prepare<[number, number, number, number], [number, number, number]>(
+        `SELECT id, current_lat, current_lng FROM drivers WHERE status = 'online' AND current_lat BETWEEN ? AND ?
+           AND current_lng BETWEEN ? AND ? AND ${AVAILABLE}`,
+      )
+      .raw(true);
+    this.byIdsSql = db.prepare<[string], DriverRecord>(
+      `SELECT ${COLUMNS} FROM drivers WHERE id IN (SELECT value FROM json_each(?))`,
     );
     this.totalSql = {
       all: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
@@ -85,6 +114,39 @@ export class DriverStore {
   list(only: 'available' | 'all'): CutList<DriverRecord> {
     const rows = (only === 'available' ? this.availableSql : this.allSql).all();
     return cut(rows, () => this.totalSql[only].get()!.n);
+  }
+
+  /**
+   * The `limit` free drivers with a position nearest to `at`, nearest first (ties by id). The search
+   * looks in a box around the point, twice as wide each round, until it holds `limit` drivers within
+   * the box's own radius: its cost follows the drivers near the point, not the whole fleet. The flat
+   * estimate ranks the candidates; the geodesic orders the few that are kept.
+   */
+  nearestFree(at: { lat: number; lng: number }, limit: number): { driver: DriverRecord; km: number }[] {
+    for (let km = FIRST_RADIUS_KM; ; km *= 2) {
+      const whole = km >= WHOLE_AREA_KM;
+      const box = whole ? { south: -90, north: 90, west: -180, east: 180 } : boxAround(at, km);
+      const near = this.freeInBoxSql
+        .all(box.south, box.north, box.west, box.east)
+        .map(([id, lat, lng]) => ({ id, lat, lng, rough: roughKm(at.lat, at.lng, lat, lng) }))
+        .filter((found) => whole || found.rough <= km * 1.01)
+        .sort((a, b) => a.rough - b.rough);
+      if (!whole && near.length < limit) continue;
+      // The flat estimate is within 1 % here: past the last kept one's 1 % more, none can be nearer.
+      const last = near[limit - 1]?.rough ?? Infinity;
+      const kept = near
+        .filter((found) => found.rough <= last * 1.01)
+        .map((found) => ({ id: found.id, km: distanceKm(at.lat, at.lng, found.lat, found.lng) }))
+        .sort((a, b) => a.km - b.km || a.id - b.id)
+        .slice(0, limit);
+      const records = new Map(
+        this.byIdsSql.all(JSON.stringify(kept.map((found) => found.id))).map((d) => [d.id, d]),
+      );
+      return kept.flatMap(({ id, km: distance }) => {
+        const driver = records.get(id);
+        return driver ? [{ driver, km: distance }] : [];
+      });
+    }
   }
 
   exists(id: number): boolean {

@@ -5,8 +5,8 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return geodesic.Geodesic.WGS84.Inverse(lat1, lng1, lat2, lng2).s12! / 1000;
 }
 
-/** A flat-earth estimate of the distance in kilometres, well within 1 % at a few hundred metres. */
-function roughKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** A flat-earth estimate of the distance in kilometres, within 1 % across a city. */
+export function roughKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const north = (lat1 - lat2) * 110.6;
   const east = (lng1 - lng2) * 111.3 * Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
   return Math.hypot(north, east);

@@ -3,19 +3,39 @@ import { DriversAnswer, DriversQuery } from '../schemas.js';
 import { listAnswer } from './services.js';
 import type { Services } from './services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
+import { refuse, Refusal } from '../http.js';
+
+// "LAT,LNG", each a decimal number as the protocol writes coordinates.
+const NEAR = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
+const NEAR_LIMIT = 50;
+const NEAR_MOST = 200;
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const nearest = services.settings.features.has('nearest_drivers');
   app.get(
     '/api/v1/operator/drivers.php',
     // The list changes far less often than it is polled: its answer is made again only after a write.
     { schema: { querystring: DriversQuery, response: { 200: DriversAnswer } }, compress: false },
-    async (request, reply) =>
-      sendCached(
+    async (request, reply) => {
+      const { only, near, limit } = request.query;
+      if (nearest && only === 'available' && near !== undefined) {
+        const point = NEAR.exec(near);
+        const lat = Number(point?.[1]);
+        const lng = Number(point?.[2]);
+        const most = limit === undefined ? NEAR_LIMIT : /^\d{1,9}$/.test(limit) ? Number(limit) : 0;
+        if (!point || Math.abs(lat) > 90 || Math.abs(lng) > 180 || most < 1) {
+          return refuse(reply, 400, Refusal.invalid);
+        }
+        const drivers = services.drivers.nearestFree({ lat, lng }, Math.min(most, NEAR_MOST));
+        return { ok: true as const, drivers: drivers.map((found) => found.driver) };
+      }
+      return sendCached(
         request,
         reply,
-        services.reads.get(`drivers:${request.query.only}`, () =>
-          cachedResponse(reply.serialize(listAnswer('drivers', services.drivers.list(request.query.only)))),
+        services.reads.get(`drivers:${only}`, () =>
+          cachedResponse(reply.serialize(listAnswer('drivers', services.drivers.list(only)))),
         ),
-      ),
+      );
+    },
   );
 };

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { estimatedPrice, tripKm } from '../domain/ordering.js';
+import { QuoteAnswer, QuoteBody } from '../schemas.js';
+import type { Services } from './services.js';
+
+/** What a trip between these points would cost, and how soon the nearest free driver could be there. */
+export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { settings } = services;
+  if (!settings.features.has('quote')) return;
+  app.post(
+    '/api/v1/operator/order-quote.php',
+    { schema: { body: QuoteBody, response: { 200: QuoteAnswer } } },
+    async (request) => {
+      const { pickup, destination } = request.body;
+      const km = tripKm(pickup, destination);
+      const nearest = services.drivers.nearestFree(pickup, 1)[0];
+      return {
+        ok: true as const,
+        currency: 'AZN',
+        ...(km === null ? {} : { distance_km: km, estimated_price: estimatedPrice(settings, km) }),
+        ...(nearest === undefined
+          ? {}
+          : {
+              nearest_driver_km: Math.round(nearest.km * 100) / 100,
+              eta_min: Math.max(1, Math.ceil((nearest.km / settings.citySpeedKmh) * 60)),
+            }),
+      };
+    },
+  );
+};
