@@ -189,9 +189,10 @@ export async function seed(
       });
     };
 
-    // Today's work stays inside the current day whatever the hour.
+    // Today's work stays inside the current day whatever the hour, and never later than now: in the
+    // first minutes after midnight it all sits at the day's start.
     const { start } = dayBounds(now, settings.timeZone);
-    const minutesAgo = (m: number): number => Math.max(start + 60_000, now - m * 60_000);
+    const minutesAgo = (m: number): number => Math.min(now, Math.max(start + 60_000, now - m * 60_000));
     for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
     const busy = driverIds.filter((d) => d.status === 'busy');
     busy.forEach((d, i) => add(ACTIVE_STATUSES[i % ACTIVE_STATUSES.length]!, d.id, minutesAgo(5 + i * 4)));
