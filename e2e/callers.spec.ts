@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { expect, loginAsDemo, startServer, storeToken, test } from './fixtures';
+import { expect, loginAsDemo, recordAnswers, startServer, storeToken, test, touchDrag } from './fixtures';
 
 const CALLER = '0707770001';
 const PLACES = [
@@ -138,4 +138,36 @@ test('shared without a session: the login first, then the form', async ({ page, 
   await page.getByRole('button', { name: 'Daxil ol' }).click();
   await expect(page.getByLabel('Müştəri telefonu')).toHaveValue('0551000003');
   await expect(page.getByText('Mövcud müştəri tapıldı')).toBeVisible();
+});
+
+test('the quote: the wait once a pickup is set, the price with a destination, the order at that price', async ({
+  page,
+  server,
+}) => {
+  await loginAsDemo(page, server);
+  await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
+  await page.getByLabel('Müştəri telefonu').fill('0709990022');
+  await page.getByRole('button', { name: /Götürmə yeri/ }).click();
+  await expect(page.locator('.vk-address')).toHaveText('Heydər Əliyev prospekti 12');
+  await page.getByRole('button', { name: 'Bu yeri seç' }).click();
+  await expect(page.locator('.vk-quote')).toHaveText(/^Ən yaxın sürücü: \d+ dəq$/);
+
+  await page.getByRole('button', { name: /Təyinat \(opsional\)/ }).click();
+  await expect(page.locator('.vk-address')).toHaveText('Heydər Əliyev prospekti 12');
+  const answers = await recordAnswers(page, '**/api/v1/geocode.php*');
+  await touchDrag(page, { x: 195, y: 420 }, { x: 120, y: 520 }, 12);
+  await expect.poll(() => answers.length).toBe(1);
+  await page.getByRole('button', { name: 'Bu yeri seç' }).click();
+  const line = page.locator('.vk-quote').getByText(/^Təxmini qiymət: /);
+  await expect(line).toHaveText(/^Təxmini qiymət: \d+\.\d\d AZN · \d+\.\d km$/);
+  const quoted = /(\d+\.\d\d) AZN/.exec((await line.textContent())!)![1]!;
+
+  await page.getByRole('button', { name: 'Sifarişi yarat' }).click();
+  await page.getByRole('button', { name: 'Oldu' }).click();
+  await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toBeVisible();
+  const id = /#(\d+)/.exec((await page.getByText(/^Sifariş #\d+ üçün/).textContent())!)![1]!;
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('button', { name: 'Sifarişlər' }).click();
+  const card = page.locator('#vk-orders-pending article', { hasText: `#${id}` });
+  await expect(card).toContainText(`${quoted} AZN`);
 });

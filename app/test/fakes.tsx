@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { ApiClient } from '../src/core/api_client';
 import type { JsonObject } from '../src/core/json';
-import type { DashboardStats, OpDriver, OpOrder } from '../src/data/models';
+import type { DashboardStats, OpDriver, OpOrder, Quote } from '../src/data/models';
+import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
@@ -35,7 +36,12 @@ export class FakeRepository extends OperatorRepository {
     logout: vi.fn<() => Promise<void>>(async () => {}),
     dashboard: vi.fn<() => Promise<DashboardStats | undefined>>(async () => undefined),
     orders: vi.fn<(type: string) => Promise<Listed<OpOrder> | undefined>>(async () => ({ items: [] })),
-    drivers: vi.fn<(only: string) => Promise<Listed<OpDriver> | undefined>>(async () => ({ items: [] })),
+    drivers: vi.fn<
+      (only: string, near?: { point: Point; limit: number }) => Promise<Listed<OpDriver> | undefined>
+    >(async () => ({ items: [] })),
+    quote: vi.fn<(pickup: Point, destination: Point | undefined) => Promise<Quote | undefined>>(
+      async () => undefined,
+    ),
     assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
     findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
     createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
@@ -67,8 +73,14 @@ export class FakeRepository extends OperatorRepository {
   override orders(type: string): Promise<Listed<OpOrder> | undefined> {
     return this.calls.orders(type);
   }
-  override drivers(only: string): Promise<Listed<OpDriver> | undefined> {
-    return this.calls.drivers(only);
+  override drivers(
+    only: string,
+    near?: { point: Point; limit: number },
+  ): Promise<Listed<OpDriver> | undefined> {
+    return near ? this.calls.drivers(only, near) : this.calls.drivers(only);
+  }
+  override quote(pickup: Point, destination: Point | undefined): Promise<Quote | undefined> {
+    return this.calls.quote(pickup, destination);
   }
   override assign(orderId: number, driverId: number): Promise<JsonObject> {
     return this.calls.assign(orderId, driverId);

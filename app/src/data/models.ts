@@ -263,3 +263,25 @@ export const CustomerLookup = {
     };
   },
 };
+
+/** A trip priced before the order exists, and the wait for the nearest free driver. */
+export interface Quote {
+  /** None when no free driver has a position. */
+  readonly etaMin: number | undefined;
+  /** Both only with a destination. */
+  readonly price: number | undefined;
+  readonly distanceKm: number | undefined;
+  readonly currency: string;
+}
+
+export const Quote = {
+  fromJson(json: JsonObject): Quote {
+    const eta = readReal(json, 'eta_min');
+    return {
+      etaMin: eta === undefined ? undefined : Math.trunc(eta),
+      price: readReal(json, 'estimated_price'),
+      distanceKm: readReal(json, 'distance_km'),
+      currency: readText(json, 'currency') ?? 'AZN',
+    };
+  },
+};

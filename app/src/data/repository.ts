@@ -10,10 +10,12 @@ import {
   OpDriver,
   OperatorProfile,
   OpOrder,
+  Quote,
   readInt,
   readText,
 } from './models';
 import { Discovery } from './features';
+import type { Point } from '../platform/geodesy';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
 
@@ -188,10 +190,31 @@ export class OperatorRepository {
     );
   }
 
-  /** The drivers of one filter; nothing when no readable list came, which an empty fleet is not. */
-  drivers(only: string): Promise<Listed<OpDriver> | undefined> {
-    return this.read(this.api.get('/api/v1/operator/drivers.php', { query: { only } }), (body) =>
+  /**
+   * The drivers of one filter; nothing when no readable list came, which an empty fleet is not. `near`:
+   * only the free drivers nearest to that point, where the backend offers it.
+   */
+  drivers(
+    only: string,
+    near?: { readonly point: Point; readonly limit: number },
+  ): Promise<Listed<OpDriver> | undefined> {
+    const query: Record<string, string> = { only };
+    if (near) {
+      query.near = `${shortestDecimal(near.point.lat)},${shortestDecimal(near.point.lng)}`;
+      query.limit = String(near.limit);
+    }
+    return this.read(this.api.get('/api/v1/operator/drivers.php', { query }), (body) =>
       this.list(body, body.drivers, OpDriver.fromJson),
+    );
+  }
+
+  /** The price of a trip and the wait for a driver, before the order exists; nothing when none came. */
+  quote(pickup: Point, destination: Point | undefined): Promise<Quote | undefined> {
+    const point = ({ lat, lng }: Point) => ({ lat, lng });
+    const body: Record<string, Json> = { pickup: point(pickup) };
+    if (destination) body.destination = point(destination);
+    return this.read(this.api.post('/api/v1/operator/order-quote.php', body), (answer) =>
+      Quote.fromJson(answer),
     );
   }
 

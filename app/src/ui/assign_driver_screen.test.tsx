@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { back, deferred, FakeRepository, settle } from '../../test/fakes';
 import { renderScreen } from '../../test/fakes';
 import type { JsonObject } from '../core/json';
+import { Features } from '../data/features';
 import { OpDriver } from '../data/models';
 import { useNav } from '../platform/nav';
 import { nearestFirst } from '../data/nearest';
@@ -166,5 +167,17 @@ describe('assignMarkers', () => {
     expect(markers.map((m) => m.id)).not.toContain(2);
     expect(markers[98]!.label).toBe('99');
     expect(markers[99]!.label).toBeUndefined();
+  });
+});
+
+describe('with the nearest drivers on offer', () => {
+  it('asks for the 50 free drivers nearest the pickup, and keeps its own distance sort', async () => {
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features: ['nearest_drivers'] })));
+    repo.calls.drivers.mockResolvedValue({ items: [driver(7, 2.5), driver(8, 0.4)] });
+    await open();
+    expect(repo.calls.drivers).toHaveBeenCalledWith('available', { point: pickup, limit: 50 });
+    expect(screen.getAllByRole('article').map((c) => within(c).getByText(/^Sürücü \d$/).textContent)).toEqual(
+      ['Sürücü 8', 'Sürücü 7'],
+    );
   });
 });

@@ -16,7 +16,7 @@ import { nearestFirst, NO_POSITION } from '../data/nearest';
 import type { NearDriver } from '../data/nearest';
 import type { Point } from '../platform/geodesy';
 import { useNav, useOnStack } from '../platform/nav';
-import { useBusyRun, useLastGood, useLoad, usePolling } from './hooks';
+import { useBusyRun, useFeatures, useLastGood, useLoad, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
@@ -103,6 +103,7 @@ export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
 }
 
 const nearId = (near: NearDriver): number => near.driver.id;
+const NEAREST = 50;
 
 /** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
 function useAssign(orderId: number, reload: () => Promise<void>) {
@@ -153,6 +154,7 @@ function _empty(reload: () => void): ReactElement {
 }
 
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
+  const features = useFeatures();
   const [free, takeDrivers] = useLastGood<NearDriver>();
   const _drivers = free.items;
   const [_loading, setLoading] = useState(true);
@@ -163,7 +165,9 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
   const _load = useLoad(
     async () => {
       setLoading(true);
-      const drivers = await OperatorRepository.instance.drivers('available');
+      // Where the backend can, only the free drivers nearest the pickup: the fleet may be far bigger.
+      const near = features.has('nearest_drivers') ? { point: pickup, limit: NEAREST } : undefined;
+      const drivers = await OperatorRepository.instance.drivers('available', near);
       return drivers && { ...drivers, items: nearestFirst(pickup, drivers.items) };
     },
     (drivers) => {

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import type { JsonObject } from '../core/json';
 import { Features } from '../data/features';
+import type { Quote } from '../data/models';
 import { clipboard, webClipboard } from '../platform/clipboard';
 import { useNav } from '../platform/nav';
 import { NewOrderScreen } from './new_order_screen';
@@ -374,5 +375,71 @@ describe('the caller first', () => {
     expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0501234567');
     expect(repo.calls.findCustomer).toHaveBeenCalledWith('0501234567');
     expect(screen.getByText('Yeni müştəri yaradılacaq')).toBeInTheDocument();
+  });
+});
+
+describe('the quote', () => {
+  const QUOTE: Quote = { etaMin: 3, price: 4.52, distanceKm: 4.2, currency: 'AZN' };
+  const lines = (): string | null => document.querySelector('.vk-quote')?.textContent ?? null;
+  const places = [1, 2, 3, 4].map((n) => ({ address: `Yer ${n}`, lat: 39.2 + n / 100, lng: 45.4, uses: 1 }));
+  const choose = (n: number): void => {
+    fireEvent.click(document.querySelectorAll('.vk-recent')[0]!.querySelectorAll('button')[n - 1]!);
+  };
+
+  it('the wait once a pickup is set; the latest points only; a failure removes the lines', async () => {
+    act(() =>
+      repo.discovery.features.set(Features.fromJson({ ok: true, features: ['quote', 'recent_places'] })),
+    );
+    await open();
+    repo.calls.findCustomer.mockResolvedValueOnce({
+      ok: true,
+      found: true,
+      customer: {},
+      recent_places: places,
+    });
+    type('Müştəri telefonu', '0551234567');
+    fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+    await settle();
+    expect(lines()).toBeNull();
+    const first = deferred<Quote | undefined>();
+    const second = deferred<Quote | undefined>();
+    repo.calls.quote.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    choose(1);
+    await settle();
+    expect(lines()).toBe('Hesablanır...');
+    choose(2);
+    await settle();
+    second.resolve({ ...QUOTE, price: undefined, distanceKm: undefined });
+    await settle();
+    expect(lines()).toBe('Ən yaxın sürücü: 3 dəq');
+    // The answer for the pickup before arrives last: it changes nothing.
+    first.resolve({ ...QUOTE, etaMin: 9 });
+    await settle();
+    expect(lines()).toBe('Ən yaxın sürücü: 3 dəq');
+    expect(repo.calls.quote).toHaveBeenLastCalledWith(
+      places[1] && { lat: places[1].lat, lng: 45.4 },
+      undefined,
+    );
+
+    const third = deferred<Quote | undefined>();
+    repo.calls.quote.mockReturnValueOnce(third.promise);
+    choose(3);
+    await settle();
+    expect(document.querySelector('.vk-quote')).toHaveClass('vk-stale');
+    third.resolve({ ...QUOTE, etaMin: undefined });
+    await settle();
+    expect(lines()).toBe('Boş sürücü yoxdurTəxmini qiymət: 4.52 AZN · 4.2 km');
+    repo.calls.quote.mockResolvedValueOnce(undefined);
+    choose(4);
+    await settle();
+    expect(lines()).toBeNull();
+  });
+
+  it('without the feature nothing is asked', async () => {
+    await open();
+    await pickPickup('Birinci');
+    await settle();
+    expect(repo.calls.quote).not.toHaveBeenCalled();
+    expect(lines()).toBeNull();
   });
 });

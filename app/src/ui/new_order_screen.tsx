@@ -14,14 +14,14 @@ import search from 'ionicons/svg/search.svg?raw';
 import send from 'ionicons/svg/send.svg?raw';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { pointText } from '../core/format';
+import { oneDecimal, pointText, price } from '../core/format';
 import type { JsonObject } from '../core/json';
 import { isWholeNumber, pastedNumber } from '../core/phone';
 import { Texts } from '../core/texts';
 import { Palette, tint } from '../core/theme';
 import type { Features } from '../data/features';
 import { OpOrder } from '../data/models';
-import type { CallerOrder, CustomerLookup, RecentPlace } from '../data/models';
+import type { CallerOrder, CustomerLookup, Quote, RecentPlace } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import type { NewOrder } from '../data/repository';
 import { samePoint } from '../platform/geodesy';
@@ -379,6 +379,44 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
   return { _place, _placing };
 }
 
+/** What the trip on the form would cost and how soon a driver could come, asked again as its points change. */
+function useQuote(on: boolean, pickup: Point | undefined, dest: Point | undefined) {
+  const onStack = useOnStack();
+  // The latest answer and the points it is for; no quote when the asking failed.
+  const [answer, setAnswer] = useState<{ readonly key: string; readonly quote: Quote | undefined } | null>(
+    null,
+  );
+  const key = pickup === undefined ? '' : JSON.stringify([pickup, dest ?? null]);
+  const latest = useRef('');
+  useEffect(() => {
+    if (!on || pickup === undefined) return;
+    latest.current = key;
+    void OperatorRepository.instance.quote(pickup, dest).then((quote) => {
+      if (onStack() && latest.current === key) setAnswer({ key, quote });
+    });
+  }, [on, key, pickup, dest, onStack]);
+  if (!on || pickup === undefined) return null;
+  // While the new points are asked about, the last figures stay, dimmed.
+  if (answer?.key !== key) return { quote: answer?.quote, asking: true };
+  return answer.quote ? { quote: answer.quote, asking: false } : null;
+}
+
+function QuoteLines({ shown }: { shown: ReturnType<typeof useQuote> }): ReactElement | null {
+  if (shown === null) return null;
+  const { quote, asking } = shown;
+  if (quote === undefined) return <div className="vk-quote vk-muted">Hesablanır...</div>;
+  return (
+    <div className={asking ? 'vk-quote vk-stale' : 'vk-quote'} aria-live="polite">
+      <span>{quote.etaMin === undefined ? 'Boş sürücü yoxdur' : `Ən yaxın sürücü: ${quote.etaMin} dəq`}</span>
+      {quote.price !== undefined && quote.distanceKm !== undefined && (
+        <span>
+          Təxmini qiymət: {price(quote.price, quote.currency)} · {oneDecimal(quote.distanceKm)} km
+        </span>
+      )}
+    </div>
+  );
+}
+
 /**
  * The features the form is drawn with: the session's, until the operator starts on the form; from then
  * on its layout stays as it was until it closes.
@@ -399,6 +437,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
   const dest = useRoutePoint('Təyinat', Palette.error);
   const { point: _pickup, address: _pickupAddress, pick: _pickPickup } = pickup;
   const { point: _dest, address: _destAddress, pick: _pickDest } = dest;
+  const quote = useQuote(features.has('quote'), _pickup, _dest);
   const [_notes, setNotes] = useState('');
   // What the form holds as an order, or the message that says what is missing.
   const entered = (): Omit<NewOrder, 'idempotencyKey'> | string => {
@@ -444,6 +483,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
             onPick={() => void _pickDest()}
           />
           <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
+          <QuoteLines shown={quote} />
           <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
           <TextField
             label="Qeyd (opsional)"
