@@ -106,7 +106,7 @@ const nearId = (near: NearDriver): number => near.driver.id;
 const NEAREST = 50;
 
 /** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
-function useAssign(orderId: number, reload: () => Promise<void>) {
+function useAssign(orderId: number, reload: () => Promise<void>, onAssigned?: (orderId: number) => void) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
@@ -119,6 +119,7 @@ function useAssign(orderId: number, reload: () => Promise<void>) {
         if (!onStack()) return;
         setBusyId(null);
         if (result.ok === true) {
+          onAssigned?.(orderId);
           const closed = await nav.dialog({
             symbol: <Icon icon={checkmarkCircle} color={Palette.success} size={56} />,
             title: 'Təyin edildi',
@@ -153,7 +154,16 @@ function _empty(reload: () => void): ReactElement {
   );
 }
 
-export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
+/** `onAssigned`: told of the order once a driver has it, for the screen that listed it as waiting. */
+export function AssignDriverScreen({
+  orderId,
+  pickup,
+  onAssigned,
+}: {
+  orderId: number;
+  pickup: Point;
+  onAssigned?: (orderId: number) => void;
+}): ReactElement {
   const features = useFeatures();
   const [free, takeDrivers] = useLastGood<NearDriver>();
   const _drivers = free.items;
@@ -188,7 +198,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     return _focus === null || index < 0 ? undefined : { index, serial: _focus.tap };
   }, [_focus, _drivers]);
 
-  const { _busyId, _assign } = useAssign(orderId, _load);
+  const { _busyId, _assign } = useAssign(orderId, _load, onAssigned);
 
   const _driverCard = (near: NearDriver): ReactElement => (
     <AssignCard

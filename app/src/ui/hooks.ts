@@ -95,7 +95,11 @@ export interface LastGood<T> extends Listed<T> {
  * reload succeeds, since an empty list would claim a truth nobody knows; before any good list, it is
  * empty. `take` is given each reload's list, or nothing when none came.
  */
-export function useLastGood<T>(): [LastGood<T>, (next: Listed<T> | undefined) => void] {
+export function useLastGood<T>(): [
+  LastGood<T>,
+  (next: Listed<T> | undefined) => void,
+  (gone: (item: T) => boolean) => void,
+] {
   const [shown, setShown] = useState<LastGood<T>>({ items: [], loaded: false, stale: false });
   const take = useCallback((next: Listed<T> | undefined) => {
     setShown((last) => {
@@ -105,7 +109,16 @@ export function useLastGood<T>(): [LastGood<T>, (next: Listed<T> | undefined) =>
       return { ...next, loaded: true, stale: false };
     });
   }, []);
-  return [shown, take];
+  // What is known gone (an order just assigned) leaves at once, before the next reload confirms it.
+  const without = useCallback((gone: (item: T) => boolean) => {
+    setShown((last) => {
+      const items = last.items.filter((item) => !gone(item));
+      if (items.length === last.items.length) return last;
+      const total = last.total === undefined ? undefined : last.total - (last.items.length - items.length);
+      return { ...last, items, ...(total === undefined ? {} : { total }) };
+    });
+  }, []);
+  return [shown, take, without];
 }
 
 /** The current value of a signal, redrawing the component when it changes. */

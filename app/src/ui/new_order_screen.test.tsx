@@ -370,10 +370,14 @@ describe('the caller first', () => {
 
   it('a shared text opens the form with its number, looked up at once', async () => {
     repo.calls.findCustomer.mockResolvedValue({ ok: true, found: false });
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features: ['recent_places'] })));
+    vi.useFakeTimers();
     renderScreen(<NewOrderScreen sharedText="Zəng: +994 50 123 45 67" />);
-    await settle();
+    await advance(1000);
+    vi.useRealTimers();
     expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0501234567');
-    expect(repo.calls.findCustomer).toHaveBeenCalledWith('0501234567');
+    // Looked up once: the number typing would look up by itself is the one already asked about.
+    expect(repo.calls.findCustomer.mock.calls).toEqual([['0501234567']]);
     expect(screen.getByText('Yeni müştəri yaradılacaq')).toBeInTheDocument();
   });
 });
@@ -391,7 +395,7 @@ describe('the quote', () => {
       repo.discovery.features.set(Features.fromJson({ ok: true, features: ['quote', 'recent_places'] })),
     );
     await open();
-    repo.calls.findCustomer.mockResolvedValueOnce({
+    repo.calls.findCustomer.mockResolvedValue({
       ok: true,
       found: true,
       customer: {},

@@ -142,8 +142,10 @@ function useCustomerLookup(features: Features, sharedText: string | undefined) {
     await lookUp(phone);
   };
 
-  // With the caller's places on offer, a whole number is looked up as soon as typing rests on it.
-  const autoLookup = features.has('recent_places') && isWholeNumber(_phone);
+  // With the caller's places on offer, a whole number is looked up as soon as typing rests on it,
+  // unless a lookup of it has run or is running.
+  const autoLookup =
+    features.has('recent_places') && isWholeNumber(_phone) && lookup === null && !_lookupBusy;
   const lookUpTyped = useEffectEvent((phone: string) => void _checkCustomer(phone));
   useEffect(() => {
     if (!autoLookup) return;

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
-import { OpOrder } from '../data/models';
+import { OpDriver, OpOrder } from '../data/models';
 import type { Listed } from '../data/repository';
 import { launcher } from '../platform/launcher';
 import { OrdersScreen } from './orders_screen';
@@ -137,5 +137,35 @@ describe('OrdersScreen', () => {
     expect(screen.getAllByRole('note').map((note) => note.textContent)).toEqual([
       'Yalnız ilk 2 sifariş göstərilir (cəmi 12345)',
     ]);
+  });
+});
+
+describe('an order assigned from the list', () => {
+  it('leaves the pending list as the confirmation shows, before any reload', async () => {
+    await import('./assign_driver_screen');
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items: type === 'pending' ? [order(1), order(2)] : [],
+    }));
+    repo.calls.drivers.mockResolvedValue({
+      items: [OpDriver.fromJson({ id: 5, full_name: 'Sürücü 5', current_lat: 39.21, current_lng: 45.41 })],
+    });
+    repo.calls.assign.mockResolvedValue({ ok: true });
+    renderScreen(<OrdersScreen />);
+    await settle();
+    const pendingIds = (): string[] =>
+      Array.from(document.querySelectorAll('#vk-orders-pending .vk-order-id'), (id) =>
+        id.textContent!.trim(),
+      );
+    expect(pendingIds()).toEqual(['#1', '#2']);
+    fireEvent.click(
+      within(screen.getAllByRole('article')[0]!).getByRole('button', { name: 'Sürücü təyin et' }),
+    );
+    await settle();
+    const loads = repo.calls.orders.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
+    await settle();
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Təyin edildi');
+    expect(pendingIds()).toEqual(['#2']);
+    expect(repo.calls.orders.mock.calls.length).toBe(loads);
   });
 });

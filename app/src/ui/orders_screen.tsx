@@ -5,7 +5,7 @@ import flag from 'ionicons/svg/flag.svg?raw';
 import locate from 'ionicons/svg/locate.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
-import { memo, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
@@ -113,7 +113,7 @@ const OrderCard = memo(
 
 /** Both lists, reloaded together; each keeps its last good rows when its own read fails. */
 function useOrderLists() {
-  const [pendingList, takePending] = useLastGood<OpOrder>();
+  const [pendingList, takePending, dropPending] = useLastGood<OpOrder>();
   const [activeList, takeActive] = useLastGood<OpOrder>();
   const [_loading, setLoading] = useState(true);
   const freshness = useFreshness();
@@ -136,14 +136,21 @@ function useOrderLists() {
   );
   usePolling(_load, ORDERS_REFRESH_MS);
 
-  return { pendingList, activeList, _loading, freshness, _load };
+  // Assigned, an order is no longer waiting: it leaves the list as the confirmation shows, in the
+  // background, so the operator who taps "Bitir" finds it gone.
+  const assigned = useCallback(
+    (id: number) => startTransition(() => dropPending((order) => order.id === id)),
+    [dropPending],
+  );
+
+  return { pendingList, activeList, _loading, freshness, _load, assigned };
 }
 
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const nav = useNav();
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
-  const { pendingList, activeList, _loading, freshness, _load } = useOrderLists();
+  const { pendingList, activeList, _loading, freshness, _load, assigned } = useOrderLists();
   const { items: _pending } = pendingList;
   const { items: _active } = activeList;
 
@@ -154,7 +161,9 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
 
   const assign = (order: OpOrder): void => {
     const pickup = { lat: order.pickupLat ?? DEFAULT_POINT.lat, lng: order.pickupLng ?? DEFAULT_POINT.lng };
-    void nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} />).then(() => void _load());
+    void nav
+      .push(<AssignDriverScreen orderId={order.id} pickup={pickup} onAssigned={assigned} />)
+      .then(() => void _load());
   };
 
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
