@@ -246,6 +246,24 @@ describe('readers', () => {
     expect(seen[0]!.url).toBe('/api/v1/operator/drivers.php?only=available');
   });
 
+  it('the nearest free drivers: the point in its shortest form and the limit go in the query', async () => {
+    const { repo, seen } = await repoFor(json(200, { ok: true, drivers: [{ id: 20000 }] }));
+    const near = await repo.drivers('available', { point: { lat: 39.2089, lng: 45.41 }, limit: 50 });
+    expect(near?.items.map((driver) => driver.id)).toEqual([20000]);
+    expect(seen[0]!.url).toBe('/api/v1/operator/drivers.php?only=available&near=39.2089%2C45.41&limit=50');
+  });
+
+  it('a quote: the points alone go; an answer without a driver or a destination has none', async () => {
+    const { repo, seen } = await repoFor(json(200, { ok: true, currency: 'AZN', eta_min: 3 }));
+    const quote = await repo.quote({ lat: 39.2, lng: 45.4 }, undefined);
+    expect(quote).toEqual({ etaMin: 3, price: undefined, distanceKm: undefined, currency: 'AZN' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/operator/order-quote.php' });
+    expect(JSON.parse(seen[0]!.body)).toEqual({ pickup: { lat: 39.2, lng: 45.4 } });
+    expect(
+      await (await repoFor(json(404, { ok: false }))).repo.quote({ lat: 1, lng: 2 }, undefined),
+    ).toBeUndefined();
+  });
+
   it('dashboard: a good answer, an HTML page, an unreadable one', async () => {
     const good = await repoFor(json(200, { ok: true, stats: { pending: 3 }, operator: { name: 'A' } }));
     expect((await good.repo.dashboard())?.pending).toBe(3);
