@@ -91,6 +91,47 @@ function LocationTile({ label, symbol, accent, point, address, onPick }: Locatio
 /** How long typing must rest on a whole number before it is looked up by itself. */
 const TYPING_REST_MS = 400;
 
+/**
+ * The ways to a lookup besides the button, where the caller's places are on offer: a whole number once
+ * typing rests on it (unless a lookup of it has run or is running: `idle`), and the copied number.
+ */
+function useNumberShortcuts(
+  on: boolean,
+  phone: string,
+  idle: boolean,
+  check: (phone: string) => Promise<void>,
+  edit: (phone: string) => void,
+) {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const typed = on && idle && isWholeNumber(phone);
+  const lookUpTyped = useEffectEvent((number: string) => void check(number));
+  useEffect(() => {
+    if (!typed) return;
+    const resting = setTimeout(() => lookUpTyped(phone), TYPING_REST_MS);
+    return () => clearTimeout(resting);
+  }, [typed, phone]);
+
+  /** The number copied elsewhere goes into the field and is looked up; a clipboard without one changes nothing. */
+  const pasteNumber = async (): Promise<void> => {
+    const number = pastedNumber(
+      await clipboard
+        .get()
+        .readText()
+        .catch(() => ''),
+    );
+    if (!onStack()) return;
+    if (number.length < 9) {
+      nav.message('Buferdə nömrə yoxdur');
+      return;
+    }
+    edit(number);
+    await check(number);
+  };
+
+  return { pasteNumber, canPaste: on && clipboard.get().canRead() };
+}
+
 /** The caller: the number typed, what its lookup found, and the name. */
 function useCustomerLookup(features: Features, sharedText: string | undefined) {
   const nav = useNav();
@@ -142,39 +183,19 @@ function useCustomerLookup(features: Features, sharedText: string | undefined) {
     await lookUp(phone);
   };
 
-  // With the caller's places on offer, a whole number is looked up as soon as typing rests on it,
-  // unless a lookup of it has run or is running.
-  const autoLookup =
-    features.has('recent_places') && isWholeNumber(_phone) && lookup === null && !_lookupBusy;
-  const lookUpTyped = useEffectEvent((phone: string) => void _checkCustomer(phone));
-  useEffect(() => {
-    if (!autoLookup) return;
-    const resting = setTimeout(() => lookUpTyped(_phone), TYPING_REST_MS);
-    return () => clearTimeout(resting);
-  }, [autoLookup, _phone]);
-
   // A shared number is looked up at once: the form opens with the lookup under way.
   const lookUpShared = useEffectEvent(() => void lookUp(_phone));
   useEffect(() => {
     if (sharedLookup) lookUpShared();
   }, [sharedLookup]);
 
-  /** The number copied elsewhere goes into the field and is looked up; a clipboard without one changes nothing. */
-  const pasteNumber = async (): Promise<void> => {
-    const number = pastedNumber(
-      await clipboard
-        .get()
-        .readText()
-        .catch(() => ''),
-    );
-    if (!onStack()) return;
-    if (number.length < 9) {
-      nav.message('Buferdə nömrə yoxdur');
-      return;
-    }
-    editPhone(number);
-    await _checkCustomer(number);
-  };
+  const shortcuts = useNumberShortcuts(
+    features.has('recent_places'),
+    _phone,
+    lookup === null && !_lookupBusy,
+    _checkCustomer,
+    editPhone,
+  );
 
   return {
     _phone,
@@ -185,11 +206,10 @@ function useCustomerLookup(features: Features, sharedText: string | undefined) {
     _customerFound,
     _lookupBusy,
     _checkCustomer,
-    pasteNumber,
+    ...shortcuts,
     // A caller's places and open orders only where the backend offers them.
     places: features.has('recent_places') ? (lookup?.places ?? []) : [],
     openOrders: features.has('recent_places') ? (lookup?.openOrders ?? []) : [],
-    canPaste: features.has('recent_places') && clipboard.get().canRead(),
   };
 }
 
