@@ -90,8 +90,10 @@ export function RefreshList({
 
 /** Lists up to this long are drawn whole, so that find-in-page finds any card; longer ones as a window. */
 const WHOLE = 200;
-const FIRST = 30;
-const STEP = 150;
+// The first frame fills a tablet's two columns; each later task adds a batch small enough that a tap
+// in the meantime is not kept waiting (30 at once cost a 4× phone ~550 ms for the 50 nearest drivers).
+const FIRST = 12;
+const STEP = 24;
 const GAP = 10;
 /** Wide enough for two columns of cards, as the whole lists have on a tablet. */
 const TWO_COLUMNS = 640;
