@@ -90,6 +90,14 @@ test('a backend without the feature gets the form as it always was, but for the 
     await expect(page.getByText('Mövcud müştəri tapıldı')).toBeVisible();
     await expect(page.locator('.vk-recent, .vk-open-orders')).toHaveCount(0);
     await expect(page.getByText('Nömrəni yapışdır')).toHaveCount(0);
+    // No quote under the route once a pickup is set.
+    await page.getByRole('button', { name: /Götürmə yeri/ }).click();
+    await expect(page.locator('.vk-address')).toHaveText('Heydər Əliyev prospekti 12');
+    await page.getByRole('button', { name: 'Bu yeri seç' }).click();
+    await expect(page.getByRole('button', { name: /Götürmə yeri/ })).toContainText(
+      'Heydər Əliyev prospekti 12',
+    );
+    await expect(page.locator('.vk-quote')).toHaveCount(0);
     expect(
       paths.filter((path) => path.startsWith('/api/')).filter((path) => path.includes('capabilities')),
     ).toHaveLength(1);
@@ -104,8 +112,9 @@ test('a backend without the feature gets the form as it always was, but for the 
       );
     });
     await expect(field).toHaveValue('0501234567');
-    // Only the button looked a number up.
+    // Only the button looked a number up, and nothing of an extension was asked for but discovery.
     expect(sent).toEqual([CALLER]);
+    expect(paths.filter((path) => /order-quote|geocode-search/.test(path))).toEqual([]);
   } finally {
     await server.stop();
     rmSync(server.dir, { recursive: true, force: true });

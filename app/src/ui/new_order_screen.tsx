@@ -448,7 +448,10 @@ function useFormFeatures(): { features: Features; started: () => void } {
   // character typed.
   const live = useFeatures();
   const [kept, keep] = useState<Features | null>(null);
-  return { features: kept ?? live, started: () => kept ?? keep(live) };
+  const started = (): void => {
+    if (kept === null) keep(live);
+  };
+  return { features: kept ?? live, started };
 }
 
 /** `sharedText`: text shared to the console from another app; the number in it is looked up. */

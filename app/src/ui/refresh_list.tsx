@@ -91,7 +91,7 @@ export function RefreshList({
 /** Lists up to this long are drawn whole, so that find-in-page finds any card; longer ones as a window. */
 const WHOLE = 200;
 // The first frame fills a tablet's two columns; each later task adds a batch small enough that a tap
-// in the meantime is not kept waiting (30 at once cost a 4× phone ~550 ms for the 50 nearest drivers).
+// in the meantime is not kept waiting on a slow phone.
 const FIRST = 12;
 const STEP = 24;
 const GAP = 10;
