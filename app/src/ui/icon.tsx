@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 
 /** An icon's artwork: one SVG document, as ionicons' files hold it. */
@@ -7,6 +7,21 @@ export type Artwork = string;
 /** The artwork at a size and in a colour, for the map, which places markup rather than elements. */
 export function artworkMarkup(icon: Artwork, size: number, color: string): string {
   return icon.replace('<svg ', `<svg width="${size}" height="${size}" fill="${color}" `);
+}
+
+const parsed = new Map<Artwork, DocumentFragment>();
+
+/** A copy of the artwork's shapes: each artwork is parsed once, as parsing costs far more than copying. */
+function shapesOf(icon: Artwork): Node {
+  let shapes = parsed.get(icon);
+  if (!shapes) {
+    const template = document.createElement('template');
+    // The artwork is one of the console's own files, never outside input.
+    template.innerHTML = icon;
+    shapes = template.content;
+    parsed.set(icon, shapes);
+  }
+  return shapes.cloneNode(true);
 }
 
 /**
@@ -25,13 +40,13 @@ export const Icon = memo(function Icon({
   size?: number;
   style?: CSSProperties;
 }): ReactElement {
+  const draw = useCallback((span: HTMLSpanElement | null) => span?.replaceChildren(shapesOf(icon)), [icon]);
   return (
     <span
+      ref={draw}
       aria-hidden="true"
       className="vk-icon"
       style={{ color, width: size, height: size, ...style }}
-      // The artwork is one of the console's own files, never outside input.
-      dangerouslySetInnerHTML={{ __html: icon }}
     />
   );
 });

@@ -95,6 +95,8 @@ const WHOLE = 200;
 const FIRST = 12;
 const STEP = 24;
 const GAP = 10;
+/** A card's height before it is measured. */
+const ESTIMATE = 180;
 /** Wide enough for two columns of cards, as the whole lists have on a tablet. */
 const TWO_COLUMNS = 640;
 
@@ -171,7 +173,13 @@ function WindowedList<T>({ items, render, keyOf, focus }: CardListProps<T>): Rea
   const window = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 180,
+    estimateSize: () => ESTIMATE,
+    // Sizes come from the resize observer after the frame's layout: reading a new card's height as it
+    // is added would lay out the whole screen again for each card.
+    measureElement: (element, entry, self) =>
+      entry?.borderBoxSize[0]?.blockSize ??
+      self.measurementsCache[self.indexFromElement(element)]?.size ??
+      ESTIMATE,
     getItemKey: (index) => keyOf(items[index]!),
     overscan: 3,
     lanes: place.lanes,
