@@ -1,4 +1,4 @@
 /** The protocol extensions this server can offer; `FEATURES` chooses among them. */
-export const FEATURES = ['recent_places', 'quote', 'nearest_drivers'] as const;
+export const FEATURES = ['recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit'] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -35,7 +35,12 @@ export const LoginAnswer = Type.Object({
   }),
 });
 
-export const Refused = Type.Object({ ok: Type.Literal(false), error: Type.String() });
+export const Refused = Type.Object({
+  ok: Type.Literal(false),
+  error: Type.String(),
+  // A conflict says where the order stands.
+  status: Type.Optional(Type.String()),
+});
 
 export const DashboardAnswer = Type.Object({
   ok: Type.Literal(true),
@@ -71,6 +76,7 @@ export const OrderRecord = Type.Object({
   pickup_lng: Type.Number(),
   destination_lat: Nullable(Type.Number()),
   destination_lng: Nullable(Type.Number()),
+  notes: Type.Optional(Type.String()),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
@@ -80,6 +86,12 @@ export const OrdersQuery = Type.Object({
 /** What a list cut at the backend's limit adds: the count before the cut. */
 const Cut = { truncated: Type.Optional(Type.Literal(true)), total: Type.Optional(Type.Integer()) };
 export const OrdersAnswer = Type.Object({ ok: Type.Literal(true), orders: Type.Array(OrderRecord), ...Cut });
+// Without edits the console has no use for an order's note, and the lists do not carry it.
+export const OrdersAnswerWithoutNotes = Type.Object({
+  ok: Type.Literal(true),
+  orders: Type.Array(Type.Omit(OrderRecord, ['notes'])),
+  ...Cut,
+});
 
 /** A driver as the console's lists read it. */
 export const DriverRecord = Type.Object({
@@ -159,6 +171,34 @@ export const CreateBody = Type.Object({
   payment_method: Type.Literal('cash'),
 });
 export type CreateBody = Static<typeof CreateBody>;
+
+export const CANCEL_REASONS = ['customer_declined', 'duplicate', 'no_driver', 'other'] as const;
+export const CancelBody = Type.Object({
+  order_id: Id,
+  reason: Type.Union(CANCEL_REASONS.map((reason) => Type.Literal(reason))),
+});
+export type CancelBody = Static<typeof CancelBody>;
+export const CancelAnswer = Type.Object({
+  ok: Type.Literal(true),
+  order_id: Type.Integer(),
+  status: Type.Literal('cancelled'),
+});
+export type CancelAnswer = Static<typeof CancelAnswer>;
+
+// As a create's, but for a default, which a member that may be null cannot have.
+const ChangedPoint = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  address: Type.Optional(PlainText(300)),
+});
+export const UpdateBody = Type.Object({
+  order_id: Id,
+  pickup: Type.Optional(ChangedPoint),
+  destination: Type.Optional(Nullable(ChangedPoint)),
+  notes: Type.Optional(PlainText(500)),
+});
+export type UpdateBody = Static<typeof UpdateBody>;
+export const UpdateAnswer = Type.Object({ ok: Type.Literal(true), order: OrderRecord });
 
 export const CreateAnswer = Type.Object({
   ok: Type.Literal(true),

@@ -9,7 +9,9 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/schema.js';
 import { seed } from '../src/db/seed.js';
+import { estimatedPrice, tripKm } from '../src/domain/ordering.js';
 import { readSettings } from '../src/settings.js';
+import type { Settings } from '../src/settings.js';
 
 // The server as it runs: the built entry point, four processes on one SQLite file.
 const MAIN = resolve(import.meta.dirname, '../dist/main.js');
@@ -98,12 +100,13 @@ async function startCluster(dbPath: string): Promise<Cluster> {
 let dir: string;
 let server: Cluster;
 let token: string;
+let settings: Settings;
 
 beforeAll(async () => {
   if (!existsSync(MAIN))
     throw new Error('build the server first (npm run build): these tests run its processes');
   dir = mkdtempSync(join(tmpdir(), 'veskor-procs-'));
-  const settings = readSettings({ ...ENV, DB_PATH: join(dir, 'db') }, dir);
+  settings = readSettings({ ...ENV, DB_PATH: join(dir, 'db') }, dir);
   const db = openDb(settings.dbPath);
   await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 });
   db.close();
@@ -202,6 +205,87 @@ describe('four server processes on one database', () => {
       orders.slice(1, 51).map((order) => assign(order.id, drivers[50]!.id)),
     );
     expect(statuses(oneDriver)).toEqual({ 200: 1, 409: 49 });
+  });
+
+  it('50 cancels, 50 assigns and 50 edits of one order at once: one of each kind at most', async () => {
+    const created = await call(
+      server.url,
+      '/api/v1/operator/order-create.php',
+      { phone: '0551000001', pickup: { lat: 39.2, lng: 45.4, address: 'Yarış' }, payment_method: 'cash' },
+      { token },
+    );
+    const orderId = created.body.order_id as number;
+    const drivers = (
+      await call(server.url, '/api/v1/operator/drivers.php?only=available', undefined, { token })
+    ).body.drivers as { id: number }[];
+    expect(drivers.length).toBeGreaterThanOrEqual(50);
+    const post = (path: string, body: unknown) =>
+      call(server.url, `/api/v1/operator/${path}`, body, { token });
+    const edit = (i: number) => ({
+      order_id: orderId,
+      pickup: { lat: 39.2 + i / 1000, lng: 45.4, address: `Düzəliş ${i}` },
+      destination: { lat: 39.19, lng: 45.42, address: 'Vağzal' },
+      notes: `edit ${i}`,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => [
+        post('order-cancel.php', { order_id: orderId, reason: 'other' }),
+        post('order-assign.php', { order_id: orderId, driver_id: drivers[i]!.id }),
+        post('order-update.php', edit(i)),
+      ]).flat(),
+    );
+    const [cancels, assigns, edits] = [0, 1, 2].map((kind) => answers.filter((_, i) => i % 3 === kind));
+    const won = (list: Answer[]) => list.filter((answer) => answer.status === 200).length;
+    // One assign at most and one cancel at most: a cancel may still take the order once assigned.
+    expect(won(assigns!)).toBeLessThanOrEqual(1);
+    expect(won(cancels!)).toBe(1);
+    for (const answer of answers.filter((answer) => answer.status !== 200)) {
+      expect(answer.status).toBe(409);
+      expect([
+        'Sifariş artıq ləğv edilib',
+        'Sifariş artıq təyin olunub',
+        'Sürücü artıq məşğuldur və ya oflayndır',
+      ]).toContain(answer.body.error);
+    }
+    // Each edit that went through found the order still pending.
+    const applied = edits!.filter((answer) => answer.status === 200);
+    for (const answer of applied) expect((answer.body.order as { status: string }).status).toBe('pending');
+
+    const db = new Database(join(dir, 'db'), { readonly: true });
+    try {
+      const order = db
+        .prepare(
+          'SELECT status, driver_id, pickup_lat, pickup_lng, destination_lat, destination_lng, distance_km, estimated_price, notes FROM orders WHERE id = ?',
+        )
+        .get(orderId) as Record<string, number | string | null>;
+      // Every cancel that came after an assign still applied: the order ends cancelled.
+      expect(order.status).toBe('cancelled');
+      // The last edit to commit is the one the order shows, priced for its own points.
+      if (applied.length > 0) {
+        expect(applied.map((answer) => (answer.body.order as { notes: string }).notes)).toContain(
+          order.notes,
+        );
+        const km = tripKm(
+          { lat: order.pickup_lat as number, lng: order.pickup_lng as number },
+          { lat: order.destination_lat as number, lng: order.destination_lng as number },
+        );
+        expect(order.distance_km).toBe(km);
+        expect(order.estimated_price).toBe(estimatedPrice(settings, km));
+      }
+      const busy = db
+        .prepare(
+          `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers
+            .slice(0, 50)
+            .map((driver) => driver.id)
+            .join(',')})`,
+        )
+        .all() as { id: number }[];
+      // The cancel freed the driver an assign had claimed.
+      expect(busy).toEqual([]);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
   });
 
   it('four clients creating orders for 15 s get no server error', async () => {

@@ -69,4 +69,37 @@ describe('the simulator', () => {
     expect(counts.stale).toBe(0);
     simulator.stop();
   });
+
+  it('never takes or moves a cancelled order, pending or assigned when it was cancelled', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const start = Date.now();
+    const order = async () =>
+      Number(
+        (
+          await t!.post(
+            '/api/v1/operator/order-create.php',
+            { phone: '0551000001', pickup: { lat: 39.21, lng: 45.41 }, payment_method: 'cash' },
+            token,
+          )
+        ).body.order_id,
+      );
+    const [waiting, taken] = [await order(), await order()];
+    const free = (await t.get('/api/v1/operator/drivers.php?only=available', token)).body.drivers as {
+      id: number;
+    }[];
+    await t.post('/api/v1/operator/order-assign.php', { order_id: taken, driver_id: free[0]!.id }, token);
+    for (const id of [waiting, taken]) {
+      expect(
+        (await t.post('/api/v1/operator/order-cancel.php', { order_id: id, reason: 'other' }, token)).status,
+      ).toBe(200);
+    }
+    const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(7) });
+    const status = t.db.prepare<[number], { status: string }>('SELECT status FROM orders WHERE id = ?');
+    for (let i = 1; i <= 120; i++) {
+      simulator.tick(start + i * 5000);
+      expect([status.get(waiting)!.status, status.get(taken)!.status]).toEqual(['cancelled', 'cancelled']);
+    }
+    simulator.stop();
+  });
 });

@@ -35,6 +35,7 @@ export class DriverStore {
   private readonly totalSql;
   private readonly insertSql;
   private readonly finishSql;
+  private readonly releaseSql;
   private readonly moveSql;
   private readonly driftSql;
   private readonly toggleSql;
@@ -60,6 +61,7 @@ export class DriverStore {
     this.finishSql = db.prepare(
       "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ? AND status = 'busy'",
     );
+    this.releaseSql = db.prepare("UPDATE drivers SET status = 'online' WHERE id = ? AND status = 'busy'");
     this.moveSql = db.prepare(
       `UPDATE drivers SET current_lat = COALESCE(current_lat, ?) + (? - COALESCE(current_lat, ?)) * ?,
          current_lng = COALESCE(current_lng, ?) + (? - COALESCE(current_lng, ?)) * ? WHERE id = ?`,
@@ -94,6 +96,11 @@ export class DriverStore {
   /** A busy driver's trip ended: free again, one trip more. */
   finishTrip(id: number): void {
     this.finishSql.run(id);
+  }
+
+  /** A busy driver whose order was cancelled: free again, no trip more. */
+  release(id: number): void {
+    this.releaseSql.run(id);
   }
 
   /** Moves a driver the share `pace` of the way to a point; a driver with no position starts there. */

@@ -7,6 +7,8 @@ export interface KeyRecord {
   created_at: number;
 }
 
+const KEY_LIFETIME_MS = 24 * 3_600_000;
+
 /** The first answer to each Idempotency-Key of an operator, kept with the order it made. */
 export class IdempotencyStore {
   private readonly findSql;
@@ -23,8 +25,13 @@ export class IdempotencyStore {
     this.dropSql = db.prepare('DELETE FROM idempotency WHERE key = ? AND operator_id = ?');
   }
 
-  find(key: string, operatorId: number): KeyRecord | undefined {
-    return this.findSql.get(key, operatorId);
+  /** The key's kept answer, unless it is past its lifetime at `at`, when it is dropped. */
+  live(key: string, operatorId: number, at: number): KeyRecord | undefined {
+    const kept = this.findSql.get(key, operatorId);
+    if (!kept) return undefined;
+    if (kept.created_at > at - KEY_LIFETIME_MS) return kept;
+    this.dropSql.run(key, operatorId);
+    return undefined;
   }
 
   keep(
@@ -36,9 +43,5 @@ export class IdempotencyStore {
     at: number,
   ): void {
     this.keepSql.run(key, operatorId, bodyHash, status, response, at);
-  }
-
-  drop(key: string, operatorId: number): void {
-    this.dropSql.run(key, operatorId);
   }
 }

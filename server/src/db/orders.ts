@@ -22,11 +22,11 @@ export function cut<T>(rows: T[], count: () => number): CutList<T> {
 const COLUMNS = `o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
   o.final_price, o.currency, o.payment_method, o.created_at, o.pickup_lat, o.pickup_lng, o.destination_lat,
-  o.destination_lng`;
+  o.destination_lng, o.notes`;
 const FROM =
   'FROM orders o JOIN customers c ON c.id = o.customer_id LEFT JOIN drivers d ON d.id = o.driver_id';
 
-type OrderRow = Omit<OrderRecord, 'created_at'> & { created_at: number };
+type OrderRow = Omit<OrderRecord, 'created_at' | 'notes'> & { created_at: number; notes: string | null };
 
 /** Pickup lat, lng, address, destination lat, lng, address, created at. */
 type OrderPlaces = [number, number, string, number | null, number | null, string | null, number];
@@ -80,6 +80,46 @@ export interface OpenOrder {
   readonly created_at: string;
 }
 
+/** The statuses an order may be cancelled from. */
+export const CANCELLABLE = ['pending', 'assigned', 'accepted', 'arrived'] as const;
+
+/** A place of a route as orders keep it. */
+interface Place {
+  readonly lat: number;
+  readonly lng: number;
+  readonly address: string;
+}
+
+/** An order's route and note, as an edit starts from them. */
+export interface NewRoute {
+  readonly pickup: Place;
+  readonly destination: Place | null;
+  readonly km: number | null;
+  readonly price: number;
+  readonly notes: string | null;
+}
+
+export interface OrderRoute {
+  readonly status: string;
+  readonly pickup_lat: number;
+  readonly pickup_lng: number;
+  readonly pickup_address: string;
+  readonly destination_lat: number | null;
+  readonly destination_lng: number | null;
+  readonly destination_address: string | null;
+  readonly notes: string | null;
+}
+
+/** A row as the answers carry it: no empty name or note, the time in ISO 8601. */
+function record({ notes, ...row }: OrderRow): OrderRecord {
+  return {
+    ...row,
+    customer_name: row.customer_name === '' ? null : row.customer_name,
+    created_at: new Date(row.created_at).toISOString(),
+    ...(notes ? { notes } : {}),
+  };
+}
+
 /** How many of a caller's latest orders their places are drawn from. */
 const HISTORY = 200;
 
@@ -96,6 +136,11 @@ export class OrderStore {
   private readonly tripsSql;
   private readonly advanceSql;
   private readonly completeSql;
+  private readonly oneSql;
+  private readonly stateSql;
+  private readonly cancelSql;
+  private readonly routeSql;
+  private readonly editSql;
 
   constructor(db: Db) {
     this.pendingSql = db.prepare<[], OrderRow>(
@@ -137,6 +182,23 @@ export class OrderStore {
     this.completeSql = db.prepare(
       "UPDATE orders SET status = 'completed', final_price = ?, updated_at = ?, completed_at = ? WHERE id = ? AND status = 'in_progress'",
     );
+    this.oneSql = db.prepare<[number], OrderRow>(`SELECT ${COLUMNS} ${FROM} WHERE o.id = ?`);
+    this.stateSql = db.prepare<[number], { status: string; driver_id: number | null }>(
+      'SELECT status, driver_id FROM orders WHERE id = ?',
+    );
+    this.cancelSql = db.prepare(
+      `UPDATE orders SET status = 'cancelled', cancel_reason = ?, cancelled_by = ?, cancelled_at = ?, updated_at = ?
+       WHERE id = ? AND status IN (${CANCELLABLE.map((s) => `'${s}'`).join(', ')})`,
+    );
+    this.routeSql = db.prepare<[number], OrderRoute>(
+      `SELECT status, pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng, destination_address, notes
+       FROM orders WHERE id = ?`,
+    );
+    this.editSql = db.prepare(
+      `UPDATE orders SET pickup_lat = ?, pickup_lng = ?, pickup_address = ?, destination_lat = ?, destination_lng = ?,
+         destination_address = ?, distance_km = ?, estimated_price = ?, notes = ?, updated_at = ?
+       WHERE id = ? AND status = 'pending'`,
+    );
     const single = (sql: string) => db.prepare<unknown[], { n: number | null }>(sql);
     this.countSql = {
       pending: single("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"),
@@ -154,12 +216,49 @@ export class OrderStore {
   list(type: 'pending' | 'active'): CutList<OrderRecord> {
     const rows = (type === 'pending' ? this.pendingSql : this.activeSql).all();
     const { items, total } = cut(rows, () => this.countSql[type].get()!.n ?? 0);
-    const records = items.map((row) => ({
-      ...row,
-      customer_name: row.customer_name === '' ? null : row.customer_name,
-      created_at: new Date(row.created_at).toISOString(),
-    }));
+    const records = items.map(record);
     return total === undefined ? { items: records } : { items: records, total };
+  }
+
+  /** One order as the lists show it. */
+  one(id: number): OrderRecord | undefined {
+    const row = this.oneSql.get(id);
+    return row && record(row);
+  }
+
+  /** Where an order stands, and its driver. */
+  state(id: number): { status: string; driver_id: number | null } | undefined {
+    return this.stateSql.get(id);
+  }
+
+  /** Cancels an order still in one of `CANCELLABLE`; false when it has moved on. */
+  cancel(id: number, reason: string, operatorId: number, at: number): boolean {
+    return this.cancelSql.run(reason, operatorId, at, at, id).changes > 0;
+  }
+
+  /** What an edit may change of an order, and its status. */
+  route(id: number): OrderRoute | undefined {
+    return this.routeSql.get(id);
+  }
+
+  /** Writes a pending order's new route, price and note; false when it is no longer pending. */
+  edit(id: number, next: NewRoute, at: number): boolean {
+    const to = next.destination;
+    return (
+      this.editSql.run(
+        next.pickup.lat,
+        next.pickup.lng,
+        next.pickup.address,
+        to?.lat ?? null,
+        to?.lng ?? null,
+        to ? to.address : null,
+        next.km,
+        next.price,
+        next.notes,
+        at,
+        id,
+      ).changes > 0
+    );
   }
 
   /** The counters of the dashboard, for the day from `start` to `end`. */

@@ -1,6 +1,7 @@
 import type { DriverStore } from '../db/drivers.js';
 import type { OrderStore } from '../db/orders.js';
 import type { Db } from '../db/schema.js';
+import { stateText } from './order_changes.js';
 
 export type Assignment =
   | {
@@ -25,7 +26,11 @@ export function assignment(db: Db, orders: OrderStore, drivers: DriverStore, now
       return { status: 409, body: { ok: false, error: 'Sürücü artıq məşğuldur və ya oflayndır' } };
     }
     // Thrown, so the driver's claim is rolled back with it.
-    if (!orders.take(orderId, driverId, now())) throw new Conflict('Sifariş artıq təyin olunub');
+    if (!orders.take(orderId, driverId, now())) {
+      // Every order that is not pending reads as taken, but for one that was cancelled.
+      const cancelled = orders.state(orderId)?.status === 'cancelled';
+      throw new Conflict(cancelled ? stateText('cancelled') : 'Sifariş artıq təyin olunub');
+    }
     return { status: 200, body: { ok: true, order_id: orderId, driver_id: driverId, status: 'assigned' } };
   });
   return (orderId: number, driverId: number): Assignment => {

@@ -10,7 +10,9 @@ import type { PasswordHasher } from './secrets.js';
 import { bodyDigest, temporaryPassword } from './secrets.js';
 
 const TEMP_PASSWORD_MS = 24 * 3_600_000;
-const KEY_LIFETIME_MS = 24 * 3_600_000;
+
+/** A key sent again with another request than its first. */
+export const KEY_REUSED = 'Bu sorğu açarı başqa sifariş üçün işlənib';
 
 export type Creation =
   | { readonly status: 200; readonly body: CreateAnswer }
@@ -113,18 +115,13 @@ export class OrderService {
     return 'body_hash' in written ? this.answerAgain(written, key!.digest) : written;
   }
 
-  /** The key's kept answer, unless it is past its lifetime. */
   private live(key: string, operatorId: number): KeyRecord | undefined {
-    const kept = this.keys.find(key, operatorId);
-    if (!kept) return undefined;
-    if (kept.created_at > this.now() - KEY_LIFETIME_MS) return kept;
-    this.keys.drop(key, operatorId);
-    return undefined;
+    return this.keys.live(key, operatorId, this.now());
   }
 
   private async answerAgain(kept: KeyRecord, digest: string): Promise<Creation> {
     if (kept.body_hash !== digest) {
-      return { status: 422, body: { ok: false, error: 'Bu sorğu açarı başqa sifariş üçün işlənib' } };
+      return { status: 422, body: { ok: false, error: KEY_REUSED } };
     }
     const first = JSON.parse(kept.response) as CreateAnswer;
     if (!first.customer_created) return { status: 200, body: first };

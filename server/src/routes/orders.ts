@@ -3,22 +3,37 @@ import { Refusal, refuse } from '../http.js';
 import {
   AssignAnswer,
   AssignBody,
+  CancelAnswer,
+  CancelBody,
   CreateAnswer,
   CreateBody,
   OrdersAnswer,
+  OrdersAnswerWithoutNotes,
   OrdersQuery,
   Refused,
+  UpdateAnswer,
+  UpdateBody,
 } from '../schemas.js';
 import { listAnswer } from './services.js';
 import type { Services } from './services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
+import type { FastifyRequest } from 'fastify';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
+/** The request's Idempotency-Key: none, a well-formed one, or `false` for one that is malformed. */
+function idempotencyKey(request: FastifyRequest): string | undefined | false {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return undefined;
+  return typeof header === 'string' && IDEMPOTENCY_KEY.test(header) ? header : false;
+}
+
 export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { features } = services.settings;
+  const listed = features.has('edit') ? OrdersAnswer : OrdersAnswerWithoutNotes;
   app.get(
     '/api/v1/operator/orders.php',
-    { schema: { querystring: OrdersQuery, response: { 200: OrdersAnswer } }, compress: false },
+    { schema: { querystring: OrdersQuery, response: { 200: listed } }, compress: false },
     async (request, reply) =>
       sendCached(
         request,
@@ -42,13 +57,34 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     '/api/v1/operator/order-create.php',
     { schema: { body: CreateBody, response: { 200: CreateAnswer, '4xx': Refused, '5xx': Refused } } },
     async (request, reply) => {
-      const header = request.headers['idempotency-key'];
-      const key = typeof header === 'string' ? header : undefined;
-      if (header !== undefined && (key === undefined || !IDEMPOTENCY_KEY.test(key))) {
-        return refuse(reply, 400, Refusal.invalid);
-      }
+      const key = idempotencyKey(request);
+      if (key === false) return refuse(reply, 400, Refusal.invalid);
       const answer = await services.ordering.create(request.body, request.operatorId, key);
       return reply.code(answer.status).send(answer.body);
     },
   );
+
+  if (features.has('cancel')) {
+    app.post(
+      '/api/v1/operator/order-cancel.php',
+      { schema: { body: CancelBody, response: { 200: CancelAnswer, '4xx': Refused } } },
+      async (request, reply) => {
+        const key = idempotencyKey(request);
+        if (key === false) return refuse(reply, 400, Refusal.invalid);
+        const answer = services.changes.cancel(request.body, request.operatorId, key);
+        return reply.code(answer.status).send(answer.body);
+      },
+    );
+  }
+
+  if (features.has('edit')) {
+    app.post(
+      '/api/v1/operator/order-update.php',
+      { schema: { body: UpdateBody, response: { 200: UpdateAnswer, '4xx': Refused } } },
+      async (request, reply) => {
+        const answer = services.changes.edit(request.body);
+        return reply.code(answer.status).send(answer.body);
+      },
+    );
+  }
 };

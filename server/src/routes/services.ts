@@ -8,6 +8,8 @@ import type { CutList } from '../db/orders.js';
 import { ReadCache } from '../db/read_cache.js';
 import type { Db } from '../db/schema.js';
 import { assignment } from '../domain/assignment.js';
+import { orderChanges } from '../domain/order_changes.js';
+import type { OrderChanges } from '../domain/order_changes.js';
 import type { Assignment } from '../domain/assignment.js';
 import { WorkQueue } from '../domain/work_queue.js';
 import { LoginService } from '../domain/login.js';
@@ -28,6 +30,7 @@ export interface Services {
   readonly customers: CustomerStore;
   readonly ordering: OrderService;
   readonly assign: (orderId: number, driverId: number) => Assignment;
+  readonly changes: OrderChanges;
   /** The lists' responses, cached until the database changes. */
   readonly reads: ReadCache;
 }
@@ -56,6 +59,7 @@ export function makeServices(settings: Settings, db: Db, now: () => number): Ser
   const sessions = new Sessions(db, settings, now);
   const hasher = new PasswordHasher(settings.scryptLogN);
   const hashing = new WorkQueue(HASHING.width, HASHING.depth);
+  const keys = new IdempotencyStore(db);
   return {
     settings,
     now,
@@ -65,17 +69,9 @@ export function makeServices(settings: Settings, db: Db, now: () => number): Ser
     drivers,
     customers,
     logins: new LoginService(db, new LoginAttemptStore(db), operators, sessions, hasher, hashing, now),
-    ordering: new OrderService(
-      db,
-      orders,
-      customers,
-      new IdempotencyStore(db),
-      hasher,
-      hashing,
-      settings,
-      now,
-    ),
+    ordering: new OrderService(db, orders, customers, keys, hasher, hashing, settings, now),
     assign: assignment(db, orders, drivers, now),
+    changes: orderChanges(db, orders, drivers, keys, settings, now),
     reads: new ReadCache(db),
   };
 }

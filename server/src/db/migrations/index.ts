@@ -2,6 +2,7 @@ import type { Db } from '../schema.js';
 import * as initial from './001_initial.js';
 import * as phoneKeys from './002_phone_keys.js';
 import * as driverPositions from './003_driver_positions.js';
+import * as cancellations from './004_cancellations.js';
 
 interface Migration {
   readonly version: number;
@@ -13,6 +14,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: initial.up },
   { version: 2, up: phoneKeys.up },
   { version: 3, up: driverPositions.up },
+  { version: 4, up: cancellations.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;

@@ -1,0 +1,115 @@
+import type { DriverStore } from '../db/drivers.js';
+import type { IdempotencyStore } from '../db/idempotency.js';
+import { CANCELLABLE } from '../db/orders.js';
+import type { OrderStore } from '../db/orders.js';
+import type { Db } from '../db/schema.js';
+import type { CancelAnswer, CancelBody, OrderRecord, UpdateBody } from '../schemas.js';
+import type { Settings } from '../settings.js';
+import { estimatedPrice, KEY_REUSED, tripKm } from './ordering.js';
+import { bodyDigest } from './secrets.js';
+
+type Refusal = {
+  readonly status: 404 | 409 | 422;
+  readonly body: { ok: false; error: string; status?: string };
+};
+export type Cancellation = { readonly status: 200; readonly body: CancelAnswer } | Refusal;
+export type Edit = { readonly status: 200; readonly body: { ok: true; order: OrderRecord } } | Refusal;
+
+const NOT_FOUND: Refusal = { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
+
+/** What an order that has moved past a change says: the state it is in. */
+export function stateText(status: string): string {
+  switch (status) {
+    case 'in_progress':
+      return 'Sifariş artıq yoldadır';
+    case 'completed':
+      return 'Sifariş artıq tamamlanıb';
+    case 'cancelled':
+      return 'Sifariş artıq ləğv edilib';
+    default:
+      return 'Sifariş artıq təyin olunub';
+  }
+}
+
+const conflict = (status: string): Refusal => ({
+  status: 409,
+  body: { ok: false, error: stateText(status), status },
+});
+
+/**
+ * Cancels and edits of orders. Each is one writing transaction from its first read, so that a cancel,
+ * an assign, an edit and the simulator acting on one order at once leave one winner: the others read
+ * its write and answer 409 with the state they met.
+ */
+export function orderChanges(
+  db: Db,
+  orders: OrderStore,
+  drivers: DriverStore,
+  keys: IdempotencyStore,
+  settings: Settings,
+  now: () => number,
+) {
+  const cancel = db.transaction(
+    (body: CancelBody, operatorId: number, key: { value: string; digest: string } | undefined) => {
+      const at = now();
+      if (key) {
+        const kept = keys.live(key.value, operatorId, at);
+        if (kept?.body_hash === key.digest) {
+          return { status: 200, body: JSON.parse(kept.response) as CancelAnswer } as const;
+        }
+        if (kept) return { status: 422, body: { ok: false, error: KEY_REUSED } } as const;
+      }
+      const order = orders.state(body.order_id);
+      if (!order) return NOT_FOUND;
+      if (!(CANCELLABLE as readonly string[]).includes(order.status)) return conflict(order.status);
+      orders.cancel(body.order_id, body.reason, operatorId, at);
+      if (order.driver_id !== null) drivers.release(order.driver_id);
+      const answer: CancelAnswer = { ok: true, order_id: body.order_id, status: 'cancelled' };
+      if (key) keys.keep(key.value, operatorId, key.digest, 200, JSON.stringify(answer), at);
+      return { status: 200, body: answer } as const;
+    },
+  );
+
+  const edit = db.transaction((body: UpdateBody): Edit => {
+    const order = orders.route(body.order_id);
+    if (!order) return NOT_FOUND;
+    if (order.status !== 'pending') return conflict(order.status);
+    const pickup = body.pickup
+      ? { lat: body.pickup.lat, lng: body.pickup.lng, address: body.pickup.address ?? '' }
+      : { lat: order.pickup_lat, lng: order.pickup_lng, address: order.pickup_address };
+    const before =
+      order.destination_lat === null || order.destination_lng === null
+        ? null
+        : {
+            lat: order.destination_lat,
+            lng: order.destination_lng,
+            address: order.destination_address ?? '',
+          };
+    const destination =
+      body.destination === undefined
+        ? before
+        : body.destination && { ...body.destination, address: body.destination.address ?? '' };
+    const notes = body.notes === undefined ? order.notes : body.notes === '' ? null : body.notes;
+    // Priced again by the create's own rule.
+    const km = tripKm(pickup, destination);
+    orders.edit(
+      body.order_id,
+      { pickup, destination, km, price: estimatedPrice(settings, km), notes },
+      now(),
+    );
+    return { status: 200, body: { ok: true, order: orders.one(body.order_id)! } };
+  });
+
+  return {
+    cancel: (body: CancelBody, operatorId: number, keyValue: string | undefined): Cancellation =>
+      // The key's answer is for this very request: the same key with another body is refused.
+      cancel.immediate(
+        body,
+        operatorId,
+        keyValue === undefined ? undefined : { value: keyValue, digest: bodyDigest({ cancel: body }) },
+      ),
+    edit: (body: UpdateBody): Edit => edit.immediate(body),
+  };
+}
+
+export type OrderChanges = ReturnType<typeof orderChanges>;
