@@ -10,7 +10,7 @@ import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
-import type { AuthResult, Listed, NewOrder } from '../src/data/repository';
+import type { AuthResult, CancelReason, Change, Listed, NewOrder, OrderEdit } from '../src/data/repository';
 import { NavStack } from '../src/platform/nav';
 
 export interface Deferred<T> {
@@ -45,6 +45,10 @@ export class FakeRepository extends OperatorRepository {
     assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
     findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
     createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
+    cancelOrder: vi.fn<(orderId: number, reason: CancelReason, key: string) => Promise<Change>>(async () => ({
+      ok: true,
+    })),
+    updateOrder: vi.fn<(orderId: number, edit: OrderEdit) => Promise<Change>>(async () => ({ ok: true })),
     reverseGeocode: vi.fn<(lat: number, lng: number) => Promise<string | undefined>>(async () => undefined),
   };
 
@@ -90,6 +94,12 @@ export class FakeRepository extends OperatorRepository {
   }
   override createOrder(order: NewOrder): Promise<JsonObject> {
     return this.calls.createOrder(order);
+  }
+  override cancelOrder(orderId: number, reason: CancelReason, key: string): Promise<Change> {
+    return this.calls.cancelOrder(orderId, reason, key);
+  }
+  override updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
+    return this.calls.updateOrder(orderId, edit);
   }
   override reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
     return this.calls.reverseGeocode(lat, lng);

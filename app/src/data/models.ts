@@ -121,14 +121,15 @@ export interface OpOrder {
   readonly finalPrice: number | undefined;
   readonly pickupLat: number | undefined;
   readonly pickupLng: number | undefined;
+  readonly destinationLat: number | undefined;
+  readonly destinationLng: number | undefined;
   readonly currency: string;
+  /** Sent by a backend that lets orders be edited. */
+  readonly notes: string | undefined;
 }
 
 export const OpOrder = {
   fromJson(json: JsonObject): OpOrder {
-    // Not kept, but a wrongly typed one still makes the order unreadable.
-    readReal(json, 'destination_lat');
-    readReal(json, 'destination_lng');
     return {
       id: readInt(json, 'id'),
       status: readText(json, 'status') ?? '',
@@ -142,7 +143,10 @@ export const OpOrder = {
       finalPrice: readReal(json, 'final_price'),
       pickupLat: readReal(json, 'pickup_lat'),
       pickupLng: readReal(json, 'pickup_lng'),
+      destinationLat: readReal(json, 'destination_lat'),
+      destinationLng: readReal(json, 'destination_lng'),
       currency: readText(json, 'currency') ?? 'AZN',
+      notes: readText(json, 'notes'),
     };
   },
 

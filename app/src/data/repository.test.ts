@@ -264,6 +264,36 @@ describe('readers', () => {
     ).toBeUndefined();
   });
 
+  it.each<[string, Handler, unknown]>([
+    ['made', json(200, { ok: true, order_id: 5, status: 'cancelled' }), { ok: true }],
+    [
+      'refused, with its text',
+      json(409, { ok: false, error: 'Sifariş artıq yoldadır', status: 'in_progress' }),
+      { ok: false, error: 'Sifariş artıq yoldadır', refused: true },
+    ],
+    ['a server error', json(503, { ok: false }), { ok: false, error: 'Server xətası', refused: false }],
+  ])('a cancel %s; its key and reason go with it', async (_, handler, outcome) => {
+    const { repo, seen } = await repoFor(handler);
+    expect(await repo.cancelOrder(5, 'duplicate', 'k'.repeat(32))).toEqual(outcome);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/operator/order-cancel.php' });
+    expect(seen[0]!.headers['idempotency-key']).toBe('k'.repeat(32));
+    expect(JSON.parse(seen[0]!.body)).toEqual({ order_id: 5, reason: 'duplicate' });
+  });
+
+  it('an edit sends only what it changes; a refusal without a text reads as not saved', async () => {
+    const { repo, seen } = await repoFor(json(409, { ok: false }));
+    expect(await repo.updateOrder(5, { destination: null, notes: '' })).toEqual({
+      ok: false,
+      error: 'Dəyişiklik yadda saxlanmadı',
+      refused: true,
+    });
+    expect(JSON.parse(seen[0]!.body)).toEqual({ order_id: 5, destination: null, notes: '' });
+    const moved = await repoFor(json(200, { ok: true, order: { id: 5 } }));
+    const pickup = { lat: 39.2, lng: 45.4, address: 'Nizami küçəsi 38' };
+    expect(await moved.repo.updateOrder(5, { pickup })).toEqual({ ok: true });
+    expect(JSON.parse(moved.seen[0]!.body)).toEqual({ order_id: 5, pickup });
+  });
+
   it('dashboard: a good answer, an HTML page, an unreadable one', async () => {
     const good = await repoFor(json(200, { ok: true, stats: { pending: 3 }, operator: { name: 'A' } }));
     expect((await good.repo.dashboard())?.pending).toBe(3);

@@ -56,13 +56,35 @@ export type OrderCreation =
     }
   | { readonly ok: false; readonly error: string };
 
+/** Why a cancel or an edit was not made: the backend refused it, or no answer came to say. */
+export type Change =
+  { readonly ok: true } | { readonly ok: false; readonly error: string; readonly refused: boolean };
+
+/** The reasons a cancel may give, as the backend names them. */
+export type CancelReason = 'customer_declined' | 'duplicate' | 'no_driver' | 'other';
+
+/** What an edit changes: only the members given; a destination of null removes it. */
+export interface OrderEdit {
+  readonly pickup?: { readonly lat: number; readonly lng: number; readonly address: string };
+  readonly destination?: { readonly lat: number; readonly lng: number; readonly address: string } | null;
+  readonly notes?: string;
+}
+
 const SERVER_ERROR = 'Server xətası';
+const EDIT_REFUSED = 'Dəyişiklik yadda saxlanmadı';
 const ORDER_REFUSED = 'Sifariş alınmadı';
 const LOGIN_SERVER_ERROR = 'Server xətası. Yenidən cəhd edin.';
 const LOGIN_REFUSED = 'Giriş alınmadı';
 
 function failure(error: string): JsonObject {
   return { ok: false, error };
+}
+
+/** A fresh random Idempotency-Key: one per order being entered, one per cancel being asked. */
+export function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 /** The one way from the screens to the backend. */
@@ -224,6 +246,26 @@ export class OperatorRepository {
     );
   }
 
+  /** Cancels an order; the same key makes a repeat of a cancel whose answer was lost safe. */
+  cancelOrder(orderId: number, reason: CancelReason, idempotencyKey: string): Promise<Change> {
+    return this.change(
+      this.api.post(
+        '/api/v1/operator/order-cancel.php',
+        { order_id: orderId, reason },
+        { headers: { 'Idempotency-Key': idempotencyKey } },
+      ),
+      SERVER_ERROR,
+    );
+  }
+
+  updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
+    const body: Record<string, Json> = { order_id: orderId };
+    if (edit.pickup) body.pickup = { ...edit.pickup };
+    if (edit.destination !== undefined) body.destination = edit.destination && { ...edit.destination };
+    if (edit.notes !== undefined) body.notes = edit.notes;
+    return this.change(this.api.post('/api/v1/operator/order-update.php', body), EDIT_REFUSED);
+  }
+
   findCustomer(phone: string): Promise<JsonObject | undefined> {
     return this.read(this.api.post('/api/v1/operator/customer-find.php', { phone }), (body) => body);
   }
@@ -294,15 +336,29 @@ export class OperatorRepository {
 
   /** Writer outcome: the body as it came below 500, a built failure otherwise. */
   private async write(request: Promise<ApiResponse>): Promise<JsonObject> {
+    const answer = await this.answer(request);
+    return 'body' in answer ? answer.body : failure(answer.failed);
+  }
+
+  /** A change's outcome: made, refused by the backend with its text (or `refusal`), or not known. */
+  private async change(request: Promise<ApiResponse>, refusal: string): Promise<Change> {
+    const answer = await this.answer(request);
+    if ('failed' in answer) return { ok: false, error: answer.failed, refused: false };
+    if (answer.body.ok === true) return { ok: true };
+    return { ok: false, error: readText(answer.body, 'error') ?? refusal, refused: true };
+  }
+
+  /** The body of an answer below 500, or the text of why none came. */
+  private async answer(request: Promise<ApiResponse>): Promise<{ body: JsonObject } | { failed: string }> {
     let response: ApiResponse;
     try {
       response = await request;
     } catch (error) {
-      if (error instanceof TransportFailure) return failure(this._msg(error));
+      if (error instanceof TransportFailure) return { failed: this._msg(error) };
       throw error;
     }
     const status = response.status ?? 500;
-    if (status >= 500 || !isJsonObject(response.body)) return failure(SERVER_ERROR);
-    return response.body;
+    if (status >= 500 || !isJsonObject(response.body)) return { failed: SERVER_ERROR };
+    return { body: response.body };
   }
 }

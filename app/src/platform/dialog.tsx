@@ -50,3 +50,125 @@ export function DialogView({
     </div>
   );
 }
+
+/**
+ * What a modal view does for the operator: the first control takes focus, Tab stays inside, Escape
+ * closes it, and focus goes back to where it was when it closes.
+ */
+export function useModal(onEscape: () => void): (box: HTMLElement | null) => void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  const box = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const controls = (): HTMLElement[] =>
+      [...(box.current?.querySelectorAll<HTMLElement>('button, input, [tabindex="0"]') ?? [])].filter(
+        (control) => !control.matches(':disabled'),
+      );
+    controls()[0]?.focus();
+    const key = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        escape.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const all = controls();
+      const [first, last] = [all[0], all.at(-1)];
+      const inside = box.current?.contains(document.activeElement) === true;
+      if (event.shiftKey && (document.activeElement === first || !inside)) {
+        event.preventDefault();
+        last?.focus();
+      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+        event.preventDefault();
+        first?.focus();
+      }
+    };
+    document.addEventListener('keydown', key);
+    return () => {
+      document.removeEventListener('keydown', key);
+      before?.focus();
+    };
+  }, []);
+  return (element) => {
+    box.current = element;
+  };
+}
+
+export interface SheetAction<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly danger?: boolean;
+}
+
+/** Choices over a screen from the bottom; a tap beside them, Escape or back choose none. */
+export function ActionSheet<T>({
+  label,
+  actions,
+  close,
+}: {
+  label: string;
+  actions: readonly SheetAction<T>[];
+  close: (value?: T) => void;
+}): ReactElement {
+  const box = useModal(() => close());
+  return (
+    <div
+      className="vk-dialog-backdrop vk-sheet-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+    >
+      <div ref={box} className="vk-sheet" role="dialog" aria-modal="true" aria-label={label}>
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={action.danger ? 'vk-sheet-action vk-danger' : 'vk-sheet-action'}
+            onClick={() => close(action.value)}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A question with two answers; `yes` and `no` are their labels, and anything but `yes` is no. */
+export function ConfirmDialog({
+  title,
+  yes,
+  no,
+  close,
+}: {
+  title: string;
+  yes: string;
+  no: string;
+  close: (value?: boolean) => void;
+}): ReactElement {
+  const box = useModal(() => close(false));
+  return (
+    <div className="vk-dialog-backdrop">
+      <div
+        ref={box}
+        className="vk-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="vk-confirm-title"
+      >
+        <h2 id="vk-confirm-title">{title}</h2>
+        <div className="vk-dialog-actions">
+          <button type="button" className="vk-button vk-text-button" onClick={() => close(false)}>
+            {no}
+          </button>
+          <button type="button" className="vk-button vk-text-button vk-danger" onClick={() => close(true)}>
+            {yes}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

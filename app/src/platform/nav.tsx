@@ -1,5 +1,6 @@
 import {
   Activity,
+  Fragment,
   createContext,
   memo,
   Suspense,
@@ -19,7 +20,7 @@ import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
 import type { Tone } from './message_bar';
 import { alone, cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
-import type { Entry, Prepared, Stack } from './stack';
+import type { Entry, Prepared, QueuedDialog, Stack } from './stack';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import './nav.css';
@@ -64,6 +65,13 @@ export interface Nav {
   message(text: string, tone?: Tone): void;
   /** Opens a dialog of this screen; it waits while the screen is covered and is dropped if it closes. */
   dialog(spec: DialogSpec): Promise<Closed>;
+  /**
+   * Opens a dialog or sheet of this screen drawn by `draw`, as `dialog` does: it resolves with the
+   * value given to `close`, or undefined when dismissed (the back control, its screen leaving).
+   */
+  overlay<T>(draw: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+  /** While set, a step back from this screen (its back button, the device's) first asks `mayLeave`. */
+  guardLeave(mayLeave: (() => Promise<boolean>) | undefined): void;
   /**
    * Draws a screen that this one may open next, out of sight and without its effects, once its code
    * has loaded: a push of the same screen (same type, same props) from here then shows it in the tap's
@@ -216,7 +224,7 @@ function stackControl(setShown: (stack: Stack) => void): StackControl {
       const { stack, dismissed } = settle(now, next);
       now = stack;
       setShown(stack);
-      for (const dialog of dismissed) dialog.resolve('dismissed');
+      for (const dialog of dismissed) dialog.resolve(undefined);
     },
     leave(gone) {
       for (const entry of gone) entry.onLeave(entry.result);
@@ -257,7 +265,14 @@ function stepTo(control: StackControl, depth: number): void {
     // The back control closes the open dialog first, as on a device; its screen stays.
     control.back.push(stack.entries.length - 1);
     control.commit({ dialogs: stack.dialogs.filter((queued) => queued !== dialog) });
-    dialog.resolve('dismissed');
+    dialog.resolve(undefined);
+    return;
+  }
+  const top = stack.entries.at(-1);
+  if (!asked && top?.mayLeave && depth === stack.entries.length - 2) {
+    // The device's back from a screen that asks first: it stays until the answer is yes.
+    control.back.push(stack.entries.length - 1);
+    top.place.nav.pop();
     return;
   }
   if (depth > stack.entries.length - 1) {
@@ -392,7 +407,17 @@ function navFor(self: Entry, control: StackControl): Nav {
       ),
     pushForResult: (build) => pushForResult(self, control, build),
     pop() {
-      if (!control.back.stepsAsked) close(control, self);
+      if (control.back.stepsAsked) return;
+      if (!self.mayLeave) {
+        close(control, self);
+        return;
+      }
+      void self.mayLeave().then((leave) => {
+        if (leave) close(control, self);
+      });
+    },
+    guardLeave(mayLeave) {
+      self.mayLeave = mayLeave;
     },
     replace: (screen) => replace(self, control, screen),
     reset: (screen, text) => reset(self, control, screen, text),
@@ -401,14 +426,24 @@ function navFor(self: Entry, control: StackControl): Nav {
       control.commit({ message: message(self.id, text, tone) });
     },
     prepare: (screen) => prepare(self, control, screen),
-    dialog: (spec) =>
-      new Promise<Closed>((resolve) => {
+    overlay: <T,>(draw: (close: (value?: T) => void) => ReactElement) =>
+      new Promise<T | undefined>((resolve) => {
         if (!control.current().entries.includes(self)) {
-          resolve('dismissed');
+          resolve(undefined);
           return;
         }
-        control.commit({ dialogs: [...control.current().dialogs, { owner: self.id, spec, resolve }] });
+        const queued: QueuedDialog = {
+          owner: self.id,
+          draw: draw as QueuedDialog['draw'],
+          resolve: resolve as QueuedDialog['resolve'],
+        };
+        control.commit({ dialogs: [...control.current().dialogs, queued] });
       }),
+    dialog(spec) {
+      return this.overlay<Closed>((close) => <DialogView spec={spec} onClose={close} />).then(
+        (how) => how ?? 'dismissed',
+      );
+    },
   };
 }
 
@@ -439,10 +474,10 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
   });
 
   const dialog = openDialog(shown);
-  const closeDialog = (how: Closed): void => {
-    if (!dialog) return;
+  const closeDialog = (value: unknown): void => {
+    if (!dialog || !control.current().dialogs.includes(dialog)) return;
     control.commit({ dialogs: control.current().dialogs.filter((queued) => queued !== dialog) });
-    dialog.resolve(how);
+    dialog.resolve(value);
   };
   const dismissMessage = useCallback(() => control.commit({ message: null }), [control]);
   const entered = useCallback(
@@ -483,7 +518,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
           </Activity>
         );
       })}
-      {dialog && <DialogView key={top?.id} spec={dialog.spec} onClose={closeDialog} />}
+      {dialog && <Fragment key={top?.id}>{dialog.draw(closeDialog)}</Fragment>}
       {shown.message && (
         <MessageView
           key={shown.message.serial}

@@ -15,7 +15,7 @@ const entry = (name: string): Entry => ({
 const of = (stack: Partial<Stack>): Stack => settle(EMPTY, stack).stack;
 const dialog = (owner: number) => ({
   owner,
-  spec: { symbol: null, title: 't', text: '', button: 'Oldu', dismissible: true },
+  draw: () => createElement('p'),
   resolve: vi.fn(),
 });
 

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import type { Closed, DialogSpec } from './dialog';
 import type { Tone } from './message_bar';
 import type { Nav } from './nav';
 import type { Signal } from '../core/signal';
@@ -17,15 +16,19 @@ export interface Entry {
   /** Told when the screen leaves the stack; a screen pre-rendered gets it once it is pushed. */
   onLeave: (value: unknown) => void;
   result?: unknown;
+  /** Asked before a step back leaves the screen; it stays when the answer is no. */
+  mayLeave?: () => Promise<boolean>;
   /** The entry's own Nav and top signal, one each for its whole life, so that screens can keep them
    * in their hooks' dependencies. */
   readonly place: { nav: Nav; readonly top: Signal<boolean> };
 }
 
+/** A dialog or sheet over a screen: drawn with the `close` that hands back its value. */
 export interface QueuedDialog {
   readonly owner: number;
-  readonly spec: DialogSpec;
-  readonly resolve: (how: Closed) => void;
+  readonly draw: (close: (value: unknown) => void) => ReactElement;
+  /** Given the value it closed with, or undefined when it was dismissed. */
+  readonly resolve: (value: unknown) => void;
 }
 
 export interface Message {

@@ -69,6 +69,10 @@ export const NewOrderScreen = lazyScreen(
   () => import('./new_order_screen'),
   (m) => m.NewOrderScreen,
 );
+export const EditOrderScreen = lazyScreen(
+  () => import('./new_order_screen'),
+  (m) => m.EditOrderScreen,
+);
 export const MapPickerScreen = lazyScreen(
   () => import('./map_picker_screen'),
   (m) => m.MapPickerScreen,

@@ -1,6 +1,7 @@
 import phoneIcon from 'ionicons/svg/call.svg?raw';
 import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
 import clipboardOutline from 'ionicons/svg/clipboard-outline.svg?raw';
+import closeCircle from 'ionicons/svg/close-circle.svg?raw';
 import documentTextOutline from 'ionicons/svg/document-text-outline.svg?raw';
 import flag from 'ionicons/svg/flag.svg?raw';
 import idCardOutline from 'ionicons/svg/id-card-outline.svg?raw';
@@ -11,6 +12,7 @@ import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw'
 import person from 'ionicons/svg/person.svg?raw';
 import personAdd from 'ionicons/svg/person-add.svg?raw';
 import search from 'ionicons/svg/search.svg?raw';
+import saveIcon from 'ionicons/svg/save.svg?raw';
 import send from 'ionicons/svg/send.svg?raw';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -22,8 +24,9 @@ import { Palette, tint } from '../core/theme';
 import type { Features } from '../data/features';
 import { OpOrder } from '../data/models';
 import type { CallerOrder, CustomerLookup, Quote, RecentPlace } from '../data/models';
-import { OperatorRepository } from '../data/repository';
-import type { NewOrder } from '../data/repository';
+import { newKey, OperatorRepository } from '../data/repository';
+import type { NewOrder, OrderEdit } from '../data/repository';
+import { ConfirmDialog } from '../platform/dialog';
 import { samePoint } from '../platform/geodesy';
 import type { Point } from '../platform/geodesy';
 import { clipboard } from '../platform/clipboard';
@@ -39,13 +42,6 @@ import './new_order_screen.css';
 // The backend's limits: the field stops there instead of the create being refused.
 const NAME_MAX = 100;
 const NOTES_MAX = 500;
-
-/** A fresh random key: one per order being entered. */
-function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
 
 function SectionTitle({ text, symbol }: { text: string; symbol: Artwork }): ReactElement {
   return (
@@ -331,12 +327,18 @@ function CustomerSection({ customer }: { customer: CallerLookup }): ReactElement
   );
 }
 
+/** A route point with its address, as an order being edited has it. */
+interface Place {
+  readonly point: Point;
+  readonly address: string;
+}
+
 /** One route point, chosen on the map picker; the picker opens where the point already is. */
-function useRoutePoint(title: string, accent: string) {
+function useRoutePoint(title: string, accent: string, initial?: Place) {
   const nav = useNav();
   const onStack = useOnStack();
-  const [point, setPoint] = useState<Point | undefined>(undefined);
-  const [address, setAddress] = useState('');
+  const [point, setPoint] = useState<Point | undefined>(initial?.point);
+  const [address, setAddress] = useState(initial?.address ?? '');
   // The recent place the point was taken from; a pick on the map takes its place.
   const [chosen, setChosen] = useState<Point | undefined>(undefined);
   const pick = async (): Promise<void> => {
@@ -354,7 +356,12 @@ function useRoutePoint(title: string, accent: string) {
     setAddress(place.address);
     setChosen(place.point);
   };
-  return { point, address, pick, choose, chosen };
+  const clear = (): void => {
+    setPoint(undefined);
+    setAddress('');
+    setChosen(undefined);
+  };
+  return { point, address, pick, choose, chosen, clear };
 }
 
 /** Creates the order and hands it to the assign screen; a new customer's password is shown first. */
@@ -520,6 +527,158 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
             onChange={setNotes}
           />
           <MainButton icon={send} busy={_placing} onClick={() => void _place()} label="Sifarişi yarat" />
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** A place of an order, when it has both coordinates. */
+function placeOf(
+  lat: number | undefined,
+  lng: number | undefined,
+  address: string | undefined,
+): Place | undefined {
+  return lat === undefined || lng === undefined ? undefined : { point: { lat, lng }, address: address ?? '' };
+}
+
+const samePlace = (point: Point | undefined, address: string, place: Place | undefined): boolean =>
+  point === undefined || place === undefined
+    ? point === place?.point
+    : samePoint(point, place.point) && address === place.address;
+
+/** What the operator sees of the caller on an order being edited: not theirs to change. */
+function FixedLine({
+  label,
+  value,
+  symbol,
+}: {
+  label: string;
+  value: string;
+  symbol: Artwork;
+}): ReactElement {
+  return (
+    <div className="vk-card vk-location vk-fixed">
+      <span className="vk-symbol-box">
+        <Icon icon={symbol} color={Palette.slate} size={22} />
+      </span>
+      <span className="vk-grow vk-location-text">
+        <span className="vk-muted vk-small">{label}</span>
+        <span className="vk-location-value">{value}</span>
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The form on an order that still waits: its route and note may change, its caller may not. Only what
+ * changed is sent; leaving with changes not saved asks first. `onSaved` closes the form.
+ */
+export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const run = useBusyRun();
+  const { features, started } = useFormFeatures();
+  const [before] = useState(() => ({
+    pickup: placeOf(order.pickupLat, order.pickupLng, order.pickupAddress),
+    dest: placeOf(order.destinationLat, order.destinationLng, order.destinationAddress),
+    notes: order.notes ?? '',
+  }));
+  const pickup = useRoutePoint('Götürmə yeri', Palette.success, before.pickup);
+  const dest = useRoutePoint('Təyinat', Palette.error, before.dest);
+  const [notes, setNotes] = useState(before.notes);
+  const [saving, setSaving] = useState(false);
+  const quote = useQuote(features.has('quote'), pickup.point, dest.point);
+
+  const edit: OrderEdit = {
+    ...(pickup.point && !samePlace(pickup.point, pickup.address, before.pickup)
+      ? { pickup: { ...pickup.point, address: pickup.address } }
+      : {}),
+    ...(samePlace(dest.point, dest.address, before.dest)
+      ? {}
+      : { destination: dest.point ? { ...dest.point, address: dest.address } : null }),
+    ...(notes.trim() === before.notes.trim() ? {} : { notes: notes.trim() }),
+  };
+  const changed = Object.keys(edit).length > 0;
+
+  useEffect(() => {
+    nav.guardLeave(
+      changed
+        ? () =>
+            nav
+              .overlay<boolean>((close) => (
+                <ConfirmDialog
+                  title="Dəyişiklikləri yadda saxlamadan çıxılsın?"
+                  yes="Çıx"
+                  no="Qal"
+                  close={close}
+                />
+              ))
+              .then((leave) => leave === true)
+        : undefined,
+    );
+  }, [nav, changed]);
+
+  const save = async (): Promise<void> => {
+    if (!changed) {
+      nav.pop();
+      return;
+    }
+    await run(setSaving, async () => {
+      const result = await OperatorRepository.instance.updateOrder(order.id, edit);
+      if (!onStack()) return;
+      if (!result.ok) {
+        nav.message(result.error);
+        return;
+      }
+      nav.guardLeave(undefined);
+      onSaved();
+    });
+  };
+
+  return (
+    <>
+      <AppBar title={`Düzəliş: Sifariş #${order.id}`} />
+      <div className="vk-scroll">
+        <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
+          <SectionTitle text="1. Müştəri" symbol={person} />
+          <FixedLine label="Müştəri telefonu" value={order.customerPhone ?? '—'} symbol={phoneIcon} />
+          <FixedLine label="Müştəri adı" value={order.customerName ?? '—'} symbol={idCardOutline} />
+          <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
+          <LocationTile
+            label="Götürmə yeri"
+            symbol={locate}
+            accent={Palette.success}
+            point={pickup.point}
+            address={pickup.address}
+            onPick={() => void pickup.pick()}
+          />
+          <LocationTile
+            label="Təyinat (opsional)"
+            symbol={flag}
+            accent={Palette.error}
+            point={dest.point}
+            address={dest.address}
+            onPick={() => void dest.pick()}
+          />
+          {dest.point && (
+            <button type="button" className="vk-place-chip vk-clear-dest" onClick={dest.clear}>
+              <Icon icon={closeCircle} size={16} />
+              <span>Təyinat yerini sil</span>
+            </button>
+          )}
+          <QuoteLines shown={quote} />
+          <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
+          <TextField
+            label="Qeyd (opsional)"
+            hint="məs. 2-ci mərtəbə, qapı kodlu"
+            icon={documentTextOutline}
+            lines={2}
+            maxLength={NOTES_MAX}
+            value={notes}
+            onChange={setNotes}
+          />
+          <MainButton icon={saveIcon} busy={saving} onClick={() => void save()} label="Yadda saxla" />
         </div>
       </div>
     </>

@@ -1,4 +1,5 @@
 import callIcon from 'ionicons/svg/call.svg?raw';
+import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
 import flag from 'ionicons/svg/flag.svg?raw';
@@ -10,15 +11,20 @@ import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import { OpOrder } from '../data/models';
+import type { Features } from '../data/features';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
+import { ActionSheet } from '../platform/dialog';
+import type { SheetAction } from '../platform/dialog';
 import { DEFAULT_POINT } from '../platform/geodesy';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
-import { useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from './hooks';
+import { CancelDialog } from './cancel_order';
+import type { CancelOutcome } from './cancel_order';
+import { useFeatures, useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
-import { AssignDriverScreen } from './lazy';
+import { AssignDriverScreen, EditOrderScreen } from './lazy';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
 import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
@@ -57,21 +63,46 @@ function _addr(icon: Artwork, color: string, text: string): ReactElement {
   );
 }
 
+type Action = 'edit' | 'cancel';
+
+/** What the operator may do to an order in this status, by what the backend offers. */
+function actionsFor(features: Features, status: string): SheetAction<Action>[] {
+  const actions: SheetAction<Action>[] = [];
+  if (features.has('edit') && status === 'pending') actions.push({ value: 'edit', label: 'Düzəliş et' });
+  if (features.has('cancel') && ['pending', 'assigned', 'accepted', 'arrived'].includes(status)) {
+    actions.push({ value: 'cancel', label: 'Ləğv et', danger: true });
+  }
+  return actions;
+}
+
 interface CardProps {
   readonly order: OpOrder;
   readonly pending: boolean;
+  /** Whether the order has actions to offer: then its header holds the control that opens them. */
+  readonly actionable: boolean;
   readonly onCall: (phone: string | undefined) => Promise<void>;
   readonly onAssign: (order: OpOrder) => void;
+  readonly onActions: (order: OpOrder) => void;
 }
 
 /** One order's card; a reload that brings the same order again leaves it as drawn. */
 const OrderCard = memo(
-  function OrderCard({ order, pending, onCall, onAssign }: CardProps): ReactElement {
+  function OrderCard({ order, pending, actionable, onCall, onAssign, onActions }: CardProps): ReactElement {
     return (
       <article className="vk-card vk-order">
         <div className="vk-row">
           {_statusChip(order.status, OpOrder.statusLabel(order))}
           <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
+          {actionable && (
+            <span className="vk-order-actions">
+              <IconButton
+                icon={ellipsisVertical}
+                label="Əməliyyatlar"
+                color={Palette.slate}
+                onClick={() => onActions(order)}
+              />
+            </span>
+          )}
         </div>
         <div className="vk-row">
           <Icon icon={person} color={Palette.navy} size={18} />
@@ -108,7 +139,10 @@ const OrderCard = memo(
       </article>
     );
   },
-  (before, after) => before.pending === after.pending && sameRecord(before.order, after.order),
+  (before, after) =>
+    before.pending === after.pending &&
+    before.actionable === after.actionable &&
+    sameRecord(before.order, after.order),
 );
 
 /** Both lists, reloaded together; each keeps its last good rows when its own read fails. */
@@ -146,6 +180,44 @@ function useOrderLists() {
   return { pendingList, activeList, _loading, freshness, _load, assigned };
 }
 
+/**
+ * The actions on an order, offered in a sheet: an edit on the form, a cancel with its reason. Either
+ * one that went through, or was refused because the order moved on, reloads the lists.
+ */
+function useOrderActions(reload: () => Promise<void>) {
+  const nav = useNav();
+  const features = useFeatures();
+  const of = (order: OpOrder): SheetAction<Action>[] => actionsFor(features, order.status);
+
+  const edit = async (order: OpOrder): Promise<void> => {
+    const saved = await nav.pushForResult<true>((finish) => (
+      <EditOrderScreen order={order} onSaved={() => finish(true)} />
+    ));
+    if (!saved) return;
+    nav.message('Sifariş yeniləndi', 'accent');
+    await reload();
+  };
+  const cancel = async (order: OpOrder): Promise<void> => {
+    const outcome = await nav.overlay<CancelOutcome>((close) => (
+      <CancelDialog orderId={order.id} close={close} />
+    ));
+    if (!outcome) return;
+    nav.message(
+      outcome.cancelled ? 'Sifariş ləğv edildi' : outcome.error,
+      outcome.cancelled ? 'accent' : 'error',
+    );
+    await reload();
+  };
+  const open = async (order: OpOrder): Promise<void> => {
+    const chosen = await nav.overlay<Action>((close) => (
+      <ActionSheet label="Əməliyyatlar" actions={of(order)} close={close} />
+    ));
+    if (chosen === 'edit') await edit(order);
+    if (chosen === 'cancel') await cancel(order);
+  };
+  return { of, open: (order: OpOrder) => void open(order) };
+}
+
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const nav = useNav();
@@ -166,8 +238,17 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
       .then(() => void _load());
   };
 
+  const actions = useOrderActions(_load);
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
-    <OrderCard key={order.id} order={order} pending={pending} onCall={_call} onAssign={assign} />
+    <OrderCard
+      key={order.id}
+      order={order}
+      pending={pending}
+      actionable={actions.of(order).length > 0}
+      onCall={_call}
+      onAssign={assign}
+      onActions={actions.open}
+    />
   );
 
   const _list = (list: Listed<OpOrder>, pending: boolean): ReactElement => (
