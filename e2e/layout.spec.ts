@@ -119,6 +119,26 @@ for (const [name, width, height] of [
       await animationsDone(page);
       expect(await layoutFaults(page), 'pending orders').toEqual([]);
 
+      // The actions on a card: the cancel dialog whole in view, the edit form as the new-order one.
+      await first.getByRole('button', { name: 'Əməliyyatlar' }).click();
+      await page
+        .getByRole('dialog', { name: 'Əməliyyatlar' })
+        .getByRole('button', { name: 'Ləğv et' })
+        .click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      for (const label of ['Geri', 'Ləğv et', 'Digər səbəb']) {
+        const box = (await page.getByRole('alertdialog').getByText(label, { exact: true }).boundingBox())!;
+        expect(box.y >= 0 && box.y + box.height <= height, label).toBe(true);
+      }
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Geri' }).click();
+      await first.getByRole('button', { name: 'Əməliyyatlar' }).click();
+      await page.getByRole('button', { name: 'Düzəliş et' }).click();
+      await expect(page.getByRole('heading', { name: /^Düzəliş: Sifariş #/ })).toBeVisible();
+      await animationsDone(page);
+      expect(await layoutFaults(page), 'edit order').toEqual([]);
+      await page.goBack();
+      await expect(first).toBeVisible();
+
       await first.getByRole('button', { name: 'Sürücü təyin et' }).click();
       const nearest = page.locator('article.vk-driver').first();
       await expect(nearest).toContainText(LONG.driver);
