@@ -183,8 +183,11 @@ describe('actions on an order', () => {
     // Refused: the form stays with what was entered.
     expect(message()).toBe('Sifariş artıq təyin olunub');
     expect(screen.getByRole('button', { name: /Təyinat/ })).toHaveTextContent('Xəritədə seç');
+    const closed = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
-    await settle();
+    await act(async () => {
+      await closed;
+    });
     await settle();
     expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
     expect(message()).toBe('Sifariş yeniləndi');
