@@ -95,7 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ]) {
         await scope.register(routes, { services });
       }
-      await scope.register(geocodeRoutes);
+      await scope.register(geocodeRoutes, { services });
     });
   });
   await app.register(staticShell, { staticDir: settings.staticDir });

@@ -1,4 +1,11 @@
 /** The protocol extensions this server can offer; `FEATURES` chooses among them. */
-export const FEATURES = ['recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit'] as const;
+export const FEATURES = [
+  'address_search',
+  'recent_places',
+  'quote',
+  'nearest_drivers',
+  'cancel',
+  'edit',
+] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -219,6 +219,18 @@ export const GeocodeQuery = Type.Object({
 });
 export const GeocodeAnswer = Type.Object({ ok: Type.Literal(true), address: Nullable(Type.String()) });
 
+export const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 1000 }),
+  lat: Type.Optional(Type.String({ pattern: DECIMAL })),
+  lng: Type.Optional(Type.String({ pattern: DECIMAL })),
+});
+export const SearchAnswer = Type.Object({
+  ok: Type.Literal(true),
+  results: Type.Array(
+    Type.Object({ label: Type.String(), address: Type.String(), lat: Type.Number(), lng: Type.Number() }),
+  ),
+});
+
 export const CapabilitiesAnswer = Type.Object({
   ok: Type.Literal(true),
   features: Type.Array(Type.String()),

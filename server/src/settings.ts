@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_GAZETTEER } from './domain/gazetteer.js';
 import { FEATURES } from './features.js';
 import type { Feature } from './features.js';
 
@@ -33,6 +35,10 @@ export interface Settings {
   readonly demoPublic: boolean;
   /** The protocol extensions this server offers, as discovery advertises them. */
   readonly features: ReadonlySet<Feature>;
+  /** The GeoJSON file of the service area's places, as `gazetteer:import` writes it. */
+  readonly gazetteerPath: string;
+  /** A self-hosted Photon-compatible geocoder asked before the gazetteer; none asks only the gazetteer. */
+  readonly geocoderUrl: string | null;
   /** Certificate and key (PEM) to serve HTTPS with; none serves plain HTTP. */
   readonly tls: { readonly cert: string; readonly key: string } | null;
 }
@@ -126,6 +132,10 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     throw new SettingsError('TILE_URL must be an absolute address');
   }
   const staticDir = text(env, 'STATIC_DIR', resolve(root, 'app/dist'));
+  const geocoderUrl = text(env, 'GEOCODER_URL', '');
+  if (geocoderUrl !== '' && !/^https?:\/\//.test(geocoderUrl)) {
+    throw new SettingsError('GEOCODER_URL must be an http or https address');
+  }
   const host = text(env, 'HOST', '127.0.0.1');
   const demoPassword = password(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   const adminPassword = password(env, 'ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD);
@@ -168,6 +178,8 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000, true),
     demoPublic: !isLoopback(host) && wellKnown,
     features: features(env, 'FEATURES'),
+    gazetteerPath: env.GAZETTEER_PATH ? resolve(root, env.GAZETTEER_PATH) : fileURLToPath(DEMO_GAZETTEER),
+    geocoderUrl: geocoderUrl === '' ? null : geocoderUrl.replace(/\/+$/, ''),
     tls: cert !== undefined && key !== undefined ? { cert, key } : null,
   };
 }

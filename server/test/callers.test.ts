@@ -46,7 +46,7 @@ describe('discovery', () => {
     const token = await t.login();
     expect((await t.get(CAPABILITIES, token)).body).toEqual({
       ok: true,
-      features: ['recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit'],
+      features: ['address_search', 'recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit'],
       time_zone: 'Asia/Baku',
     });
     expect((await t.get(CAPABILITIES)).status).toBe(401);

@@ -12,6 +12,8 @@ import { orderChanges } from '../domain/order_changes.js';
 import type { OrderChanges } from '../domain/order_changes.js';
 import type { Assignment } from '../domain/assignment.js';
 import { WorkQueue } from '../domain/work_queue.js';
+import { Gazetteer } from '../domain/gazetteer.js';
+import { Geocoder } from '../domain/geocoder.js';
 import { LoginService } from '../domain/login.js';
 import { OrderService } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
@@ -31,6 +33,7 @@ export interface Services {
   readonly ordering: OrderService;
   readonly assign: (orderId: number, driverId: number) => Assignment;
   readonly changes: OrderChanges;
+  readonly geocoder: Geocoder;
   /** The lists' responses, cached until the database changes. */
   readonly reads: ReadCache;
 }
@@ -72,6 +75,7 @@ export function makeServices(settings: Settings, db: Db, now: () => number): Ser
     ordering: new OrderService(db, orders, customers, keys, hasher, hashing, settings, now),
     assign: assignment(db, orders, drivers, now),
     changes: orderChanges(db, orders, drivers, keys, settings, now),
+    geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
     reads: new ReadCache(db),
   };
 }
