@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { ApiClient } from '../src/core/api_client';
 import type { JsonObject } from '../src/core/json';
-import type { DashboardStats, OpDriver, OpOrder, Quote } from '../src/data/models';
+import type { DashboardStats, FoundPlace, OpDriver, OpOrder, Quote } from '../src/data/models';
 import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
@@ -50,6 +50,7 @@ export class FakeRepository extends OperatorRepository {
     })),
     updateOrder: vi.fn<(orderId: number, edit: OrderEdit) => Promise<Change>>(async () => ({ ok: true })),
     reverseGeocode: vi.fn<(lat: number, lng: number) => Promise<string | undefined>>(async () => undefined),
+    searchPlaces: vi.fn<(text: string, centre: Point) => Promise<FoundPlace[] | undefined>>(async () => []),
   };
 
   /** What ending the session clears on the device. */
@@ -100,6 +101,9 @@ export class FakeRepository extends OperatorRepository {
   }
   override updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
     return this.calls.updateOrder(orderId, edit);
+  }
+  override searchPlaces(text: string, centre: Point): Promise<FoundPlace[] | undefined> {
+    return this.calls.searchPlaces(text, centre);
   }
   override reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
     return this.calls.reverseGeocode(lat, lng);

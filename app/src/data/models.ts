@@ -289,3 +289,25 @@ export const Quote = {
     };
   },
 };
+
+/** A place an address search found. */
+export interface FoundPlace {
+  readonly label: string;
+  readonly address: string;
+  readonly point: { readonly lat: number; readonly lng: number };
+}
+
+export const FoundPlace = {
+  /** A search's results; one without a label or a point is left out. */
+  listFromJson(json: JsonObject): FoundPlace[] {
+    const results = Array.isArray(json.results) ? json.results : [];
+    return results.flatMap((item) => {
+      if (!isJsonObject(item)) return [];
+      const label = readText(item, 'label');
+      const lat = readReal(item, 'lat');
+      const lng = readReal(item, 'lng');
+      if (label === undefined || lat === undefined || lng === undefined) return [];
+      return [{ label, address: readText(item, 'address') ?? label, point: { lat, lng } }];
+    });
+  },
+};

@@ -294,6 +294,27 @@ describe('readers', () => {
     expect(JSON.parse(moved.seen[0]!.body)).toEqual({ order_id: 5, pickup });
   });
 
+  it('a place search sends the text and the centre; unreadable places are left out, a failure is none', async () => {
+    const { repo, seen } = await repoFor(
+      json(200, {
+        ok: true,
+        results: [
+          { label: 'Xan Sarayı', address: 'Xan Sarayı, Naxçıvan', lat: 39.2068, lng: 45.4052 },
+          { label: 'Nöqtəsiz' },
+          { label: 'Ünvansız', lat: 1, lng: 2 },
+        ],
+      }),
+    );
+    expect(await repo.searchPlaces('xan sar', { lat: 39.2089, lng: 45.4116 })).toEqual([
+      { label: 'Xan Sarayı', address: 'Xan Sarayı, Naxçıvan', point: { lat: 39.2068, lng: 45.4052 } },
+      { label: 'Ünvansız', address: 'Ünvansız', point: { lat: 1, lng: 2 } },
+    ]);
+    expect(seen[0]!.url).toBe('/api/v1/geocode-search.php?q=xan+sar&lat=39.2089&lng=45.4116');
+    expect(
+      await (await repoFor(json(400, { ok: false }))).repo.searchPlaces('x', { lat: 1, lng: 2 }),
+    ).toBeUndefined();
+  });
+
   it('dashboard: a good answer, an HTML page, an unreadable one', async () => {
     const good = await repoFor(json(200, { ok: true, stats: { pending: 3 }, operator: { name: 'A' } }));
     expect((await good.repo.dashboard())?.pending).toBe(3);

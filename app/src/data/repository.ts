@@ -7,6 +7,7 @@ import type { Json, JsonObject } from '../core/json';
 import {
   CustomerLookup,
   DashboardStats,
+  FoundPlace,
   OpDriver,
   OperatorProfile,
   OpOrder,
@@ -301,6 +302,14 @@ export class OperatorRepository {
     return result.customer_created === true && password !== undefined
       ? { ok: true, orderId, tempPassword: password }
       : { ok: true, orderId };
+  }
+
+  /** The places a typed text names, near `centre` first; nothing when no readable answer came. */
+  searchPlaces(text: string, centre: Point): Promise<FoundPlace[] | undefined> {
+    const query = { q: text, lat: shortestDecimal(centre.lat), lng: shortestDecimal(centre.lng) };
+    return this.read(this.api.get('/api/v1/geocode-search.php', { query }), (body) =>
+      FoundPlace.listFromJson(body),
+    );
   }
 
   async reverseGeocode(lat: number, lng: number): Promise<string | undefined> {

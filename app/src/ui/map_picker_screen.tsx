@@ -13,7 +13,9 @@ import { deviceLocation } from '../platform/location';
 import { createMapView, TILE_URL } from '../platform/map_view';
 import type { MapView } from '../platform/map_view';
 import { useOnStack } from '../platform/nav';
-import { useLoad, usePolling } from './hooks';
+import type { FoundPlace } from '../data/models';
+import { useFeatures, useLoad, usePolling } from './hooks';
+import { PlaceSearch } from './place_search';
 import { Icon } from './icon';
 import { AppBar, IconButton, MainButton } from './widgets';
 import './map_picker_screen.css';
@@ -35,6 +37,9 @@ export interface MapPickerProps {
 const SETTLE_MS = 400;
 
 const isAt = (a: Point | null, b: Point): boolean => a !== null && samePoint(a, b);
+/** The map's own centre after a move to a point by code may differ from it in the last digits. */
+const closeTo = (a: Point, b: Point): boolean =>
+  Math.abs(a.lat - b.lat) < 1e-7 && Math.abs(a.lng - b.lng) < 1e-7;
 
 /**
  * The map's centre and its address. Moves write the centre without a redraw; the shown centre and its
@@ -52,6 +57,8 @@ function useCenterAddress(initialPoint: Point | undefined) {
   const addressFor = useRef<Point | null>(null);
   const lookingUp = useRef<Point | null>(null);
   const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A place chosen from the search, with its address, until the map leaves it.
+  const placed = useRef<Point | null>(null);
 
   const _reverseGeocode = useLoad(
     async () => {
@@ -71,7 +78,9 @@ function useCenterAddress(initialPoint: Point | undefined) {
   usePolling(_reverseGeocode);
   useEffect(() => () => clearTimeout(settling.current), []);
 
-  const _moved = (center: Point): void => {
+  const _moved = (moved: Point): void => {
+    const center = placed.current && closeTo(placed.current, moved) ? placed.current : moved;
+    if (center !== placed.current) placed.current = null;
     _center.current = center;
     clearTimeout(settling.current);
     // The shown address now belongs to another point: say a lookup is coming, once per move.
@@ -96,13 +105,34 @@ function useCenterAddress(initialPoint: Point | undefined) {
     void _reverseGeocode();
   };
 
+  /** The map is moved to a place the search found: its address is the place's, with no lookup. */
+  const placedAt = (point: Point, address: string): void => {
+    placed.current = point;
+    _center.current = point;
+    addressFor.current = point;
+    showCenter(point);
+    setAddress(address);
+    setGeocoding(false);
+  };
+
   /** The centre, with its address only when that was found for this very point. */
   const picked = (): PickedLocation => {
     const point = _center.current;
     return { point, address: isAt(addressFor.current, point) ? _address : undefined };
   };
 
-  return { _shownCenter, _address, _geocoding, _reverseGeocode, _moved, _settled, jumpedTo, picked };
+  return {
+    _shownCenter,
+    _address,
+    _geocoding,
+    _reverseGeocode,
+    _moved,
+    _settled,
+    jumpedTo,
+    placedAt,
+    picked,
+    at: () => _center.current,
+  };
 }
 
 /** The map, made once; its callbacks reach the latest drawing's handlers through refs. */
@@ -145,6 +175,12 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
     center._settled,
   );
 
+  const features = useFeatures();
+  const choosePlace = (place: FoundPlace): void => {
+    center.placedAt(place.point, place.address);
+    _mapController.current?.moveTo(place.point, 17);
+  };
+
   const _myLocation = async (): Promise<void> => {
     try {
       const service = deviceLocation.get();
@@ -166,6 +202,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
       <div className="vk-picker">
         <div className="vk-map-area">
           <div ref={mapElement} className="vk-map" data-testid="map" />
+          {features.has('address_search') && <PlaceSearch centre={center.at} onChoose={choosePlace} />}
           <div className="vk-pin" aria-hidden="true">
             <Icon icon={pin} color={accentColor} size={50} />
           </div>

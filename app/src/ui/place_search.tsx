@@ -1,0 +1,126 @@
+import closeCircle from 'ionicons/svg/close-circle.svg?raw';
+import search from 'ionicons/svg/search.svg?raw';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Palette } from '../core/theme';
+import type { FoundPlace } from '../data/models';
+import { OperatorRepository } from '../data/repository';
+import type { Point } from '../platform/geodesy';
+import { useOnStack } from '../platform/nav';
+import { visibleBottom } from '../platform/visible_area';
+import { Icon } from './icon';
+import { IconButton } from './widgets';
+
+/** How long typing must rest before the text is searched, and the shortest text searched. */
+const TYPING_REST_MS = 250;
+const SHORTEST = 2;
+
+/** The answer for one text: its places, or the search failed. */
+type Answer = { readonly text: string; readonly places: readonly FoundPlace[] | 'failed' };
+
+/**
+ * A search for the place the caller names, over the map: the answer of the latest text only is shown,
+ * in the area the keyboard leaves; a tap on a place hands it on and puts the keyboard away.
+ */
+export function PlaceSearch({
+  centre,
+  onChoose,
+}: {
+  centre: () => Point;
+  onChoose: (place: FoundPlace) => void;
+}): ReactElement {
+  const onStack = useOnStack();
+  const [text, setText] = useState('');
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const [open, setOpen] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const latest = useRef('');
+  const query = text.trim();
+  const searched = [...query].length >= SHORTEST;
+
+  const ask = useEffectEvent((asked: string) => {
+    void OperatorRepository.instance.searchPlaces(asked, centre()).then((places) => {
+      if (onStack() && latest.current === asked) setAnswer({ text: asked, places: places ?? 'failed' });
+    });
+  });
+  useEffect(() => {
+    latest.current = query;
+    if (!searched) return;
+    const resting = setTimeout(() => ask(query), TYPING_REST_MS);
+    return () => clearTimeout(resting);
+  }, [query, searched]);
+
+  // The list reaches down to what the keyboard leaves of the screen, and scrolls past that.
+  const shown = open && searched && answer?.text === query ? answer.places : null;
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const fit = (): void => {
+      element.style.maxHeight = `${Math.max(48, visibleBottom() - element.getBoundingClientRect().top - 8)}px`;
+    };
+    fit();
+    return visibleBottom.watch(fit);
+  }, [shown]);
+
+  const choose = (place: FoundPlace): void => {
+    setOpen(false);
+    setText(place.label);
+    field.current?.blur();
+    onChoose(place);
+  };
+
+  return (
+    <div className="vk-place-search">
+      <div className="vk-search-field">
+        <Icon icon={search} color={Palette.slate} size={20} />
+        <input
+          ref={field}
+          type="search"
+          className="vk-search-input"
+          aria-label="Ünvan və ya yer axtar"
+          placeholder="Ünvan və ya yer axtar"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={text}
+          onFocus={() => setOpen(true)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setOpen(true);
+          }}
+        />
+        {text !== '' && (
+          <IconButton
+            icon={closeCircle}
+            label="Təmizlə"
+            color={Palette.slate}
+            size={20}
+            onClick={() => {
+              setText('');
+              field.current?.focus();
+            }}
+          />
+        )}
+      </div>
+      {shown !== null && (
+        <div ref={list} className="vk-search-results" role="list" aria-label="Tapılan yerlər">
+          {shown === 'failed' ? (
+            <p className="vk-search-note">Axtarış alınmadı</p>
+          ) : shown.length === 0 ? (
+            <p className="vk-search-note">Heç nə tapılmadı</p>
+          ) : (
+            shown.map((place) => (
+              <div role="listitem" key={`${place.point.lat},${place.point.lng},${place.label}`}>
+                <button type="button" className="vk-search-result" onClick={() => choose(place)}>
+                  <span className="vk-search-label">{place.label}</span>
+                  <span className="vk-search-address">{place.address}</span>
+                </button>
+              </div>
+            ))
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
