@@ -8,11 +8,11 @@ import { openDb } from '../server/dist/db/schema.js';
 import { seed } from '../server/dist/db/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
-/** `prepare`, when given, gets the seeded database before the server is built on it. */
-export async function inProcessServer(size, prepare = () => {}) {
+/** `prepare`, when given, gets the seeded database before the server is built on it; `env` adds settings. */
+export async function inProcessServer(size, prepare = () => {}, env = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
   const settings = readSettings(
-    { DB_PATH: join(dir, 'bench.db'), SIMULATOR: 'off', STATIC_DIR: 'none' },
+    { DB_PATH: join(dir, 'bench.db'), SIMULATOR: 'off', STATIC_DIR: 'none', ...env },
     dir,
   );
   const db = openDb(settings.dbPath);

@@ -1,7 +1,6 @@
-import MiniSearch from 'minisearch';
 import { readFileSync } from 'node:fs';
 import { fold } from './fold.js';
-import { distanceKm } from './geo.js';
+import { distanceKm, roughKm } from './geo.js';
 
 /** The demo's named places around the service's default point, where its callers are picked up. */
 export const PLACES: readonly { readonly name: string; readonly lat: number; readonly lng: number }[] = [
@@ -69,22 +68,48 @@ const MOST = 8;
 /** How far the reverse lookup reaches for a place. */
 const RADIUS_KM = 0.35;
 
+/** Which of two ranked places comes first: the typed house, words typed whole, nearness. */
+interface Ranked {
+  readonly entry: Entry;
+  readonly house: number;
+  readonly whole: number;
+  readonly km: number;
+}
+const before = (a: Ranked, b: Ranked): boolean =>
+  a.house !== b.house
+    ? a.house > b.house
+    : a.whole !== b.whole
+      ? a.whole > b.whole
+      : a.km !== b.km
+        ? a.km < b.km
+        : a.entry.id < b.entry.id;
+
 /**
  * The places of the service area, searched by what an operator types: every word of the query starts
  * a word of the place, folded as `fold` does. A house number typed is a ranking, not a filter: the
  * street's houses come with that number first, then those whose number starts with it, then the rest,
- * each nearest the map's centre first.
+ * each nearest the map's centre first. The index is every folded word once, sorted, with the places
+ * that hold it: the places of a typed beginning are one run of it, found by halving.
  */
 export class Gazetteer {
-  private readonly index = new MiniSearch<Entry>({
-    fields: ['label'],
-    storeFields: [],
-    tokenize: words,
-    processTerm: (term) => term,
-  });
+  private readonly words: string[];
+  private readonly holders: number[][];
+  // Marks the places already taken for a query, by the query's serial, so none is looked at twice.
+  private readonly seen: Uint32Array;
+  private serial = 0;
 
   private constructor(private readonly entries: readonly Entry[]) {
-    this.index.addAll(entries);
+    const index = new Map<string, number[]>();
+    for (const entry of entries) {
+      for (const word of new Set(entry.words)) {
+        const holders = index.get(word);
+        if (holders) holders.push(entry.id);
+        else index.set(word, [entry.id]);
+      }
+    }
+    this.words = [...index.keys()].sort();
+    this.holders = this.words.map((word) => index.get(word)!);
+    this.seen = new Uint32Array(entries.length);
   }
 
   /** Reads a GeoJSON collection of points with a name or an address. */
@@ -120,35 +145,73 @@ export class Gazetteer {
     return this.entries.length;
   }
 
+  /** The run of the index's words that begin with `prefix`: from its first to one past its last. */
+  private run(prefix: string): [number, number] {
+    let low = 0;
+    let high = this.words.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.words[middle]! < prefix) low = middle + 1;
+      else high = middle;
+    }
+    let end = low;
+    while (end < this.words.length && this.words[end]!.startsWith(prefix)) end++;
+    return [low, end];
+  }
+
   /** The best places for `query` (already trimmed, at least 2 characters), near `centre` first. */
   search(query: string, centre?: { readonly lat: number; readonly lng: number }): Found[] {
     const all = words(query);
     const numbers = all.filter((word) => NUMBER.test(word));
     const terms = all.filter((word) => !NUMBER.test(word));
     const number = numbers.at(-1);
-    const candidates =
-      terms.length > 0
-        ? this.index
-            .search(terms.join(' '), { prefix: true, combineWith: 'AND' })
-            .map((hit) => this.entries[hit.id as number]!)
-        : this.entries.filter((entry) => number !== undefined && entry.number?.startsWith(number));
-    const houseRank = (entry: Entry): number =>
-      number === undefined || entry.number === undefined
-        ? 0
-        : entry.number === number
-          ? 2
-          : entry.number.startsWith(number)
-            ? 1
-            : 0;
-    // Words typed whole rank above words typed in part.
-    const whole = (entry: Entry): number => terms.filter((term) => entry.words.includes(term)).length;
-    const away = (entry: Entry): number =>
-      centre ? distanceKm(centre.lat, centre.lng, entry.lat, entry.lng) : 0;
-    return candidates
-      .map((entry) => ({ entry, house: houseRank(entry), whole: whole(entry), km: away(entry) }))
-      .sort((a, b) => b.house - a.house || b.whole - a.whole || a.km - b.km || a.entry.id - b.entry.id)
-      .slice(0, MOST)
-      .map(({ entry }) => ({ label: entry.label, address: entry.address, lat: entry.lat, lng: entry.lng }));
+    const serial = ++this.serial;
+    const best: Ranked[] = [];
+    const consider = (entry: Entry): void => {
+      if (this.seen[entry.id] === serial) return;
+      this.seen[entry.id] = serial;
+      if (!terms.every((term) => entry.words.some((word) => word.startsWith(term)))) return;
+      const ranked: Ranked = {
+        entry,
+        house:
+          number === undefined || entry.number === undefined
+            ? 0
+            : entry.number === number
+              ? 2
+              : entry.number.startsWith(number)
+                ? 1
+                : 0,
+        // Words typed whole rank above words typed in part.
+        whole: terms.filter((term) => entry.words.includes(term)).length,
+        km: centre ? roughKm(centre.lat, centre.lng, entry.lat, entry.lng) : 0,
+      };
+      if (best.length === MOST && !before(ranked, best[MOST - 1]!)) return;
+      let at = Math.min(best.length, MOST - 1);
+      while (at > 0 && before(ranked, best[at - 1]!)) at--;
+      best.splice(at, 0, ranked);
+      if (best.length > MOST) best.pop();
+    };
+    if (terms.length === 0) {
+      for (const entry of this.entries)
+        if (number !== undefined && entry.number?.startsWith(number)) consider(entry);
+    } else {
+      // The places of the typed word with the fewest places; the other words are checked on each.
+      const runs = terms.map((term) => this.run(term));
+      const size = ([from, to]: [number, number]): number => {
+        let count = 0;
+        for (let i = from; i < to; i++) count += this.holders[i]!.length;
+        return count;
+      };
+      const sizes = runs.map(size);
+      const [from, to] = runs[sizes.indexOf(Math.min(...sizes))]!;
+      for (let i = from; i < to; i++) for (const id of this.holders[i]!) consider(this.entries[id]!);
+    }
+    return best.map(({ entry }) => ({
+      label: entry.label,
+      address: entry.address,
+      lat: entry.lat,
+      lng: entry.lng,
+    }));
   }
 
   /** The label of the nearest place within a few hundred metres, or null. */
