@@ -60,7 +60,29 @@ describe('ApiClient answers', () => {
     },
   ])('$name', async ({ handler, status, body }) => {
     const { client } = await clientFor(handler);
-    expect(await client.get('/api/v1/x.php')).toEqual({ status, body });
+    // Node's server dates every answer; the client hands the date up with the body.
+    expect(await client.get('/api/v1/x.php')).toEqual({ status, body, date: expect.any(Number) });
+  });
+
+  it("hands up the answer's Date, also with a 304's cached body, and none that does not read", async () => {
+    const stamp = 'Sun, 20 Dec 2026 10:00:00 GMT';
+    let answers = 0;
+    const { client } = await clientFor((_, res) => {
+      answers += 1;
+      res.writeHead(answers === 2 ? 304 : 200, {
+        'content-type': 'application/json',
+        etag: '"v1"',
+        date: answers === 3 ? 'not a date' : stamp,
+      });
+      res.end(answers === 2 ? undefined : '{"ok":true}');
+    });
+    expect((await client.get('/api/v1/x.php')).date).toBe(Date.parse(stamp));
+    expect(await client.get('/api/v1/x.php')).toEqual({
+      status: 200,
+      body: { ok: true },
+      date: Date.parse(stamp),
+    });
+    expect('date' in (await client.get('/api/v1/x.php'))).toBe(false);
   });
 
   it('sends the fixed headers, the query and the JSON body', async () => {

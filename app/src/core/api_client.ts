@@ -19,6 +19,8 @@ export class TransportFailure extends Error {
 export interface ApiResponse {
   readonly status: number | undefined;
   readonly body: Json | string | undefined;
+  /** The answer's Date header, in ms since the epoch, where one came and reads as a date. */
+  readonly date?: number;
 }
 
 /** What became of one request: an answer with its status, or none at all. */
@@ -194,7 +196,12 @@ export class ApiClient {
       throw error;
     }
     this.observe({ answered: true, status: response.status, body: decoded, token });
-    const answer = { status: response.status, body: decoded };
+    const date = Date.parse(response.headers.get('Date') ?? '');
+    const answer: ApiResponse = {
+      status: response.status,
+      body: decoded,
+      ...(Number.isFinite(date) ? { date } : {}),
+    };
     return method === 'GET'
       ? this.revalidated(cacheKey, answer, response.headers.get('ETag'), cached)
       : answer;
@@ -210,7 +217,7 @@ export class ApiClient {
     tag: string | null,
     cached: { readonly body: Json | string | undefined } | undefined,
   ): ApiResponse {
-    if (answer.status === 304 && cached) return { status: 200, body: cached.body };
+    if (answer.status === 304 && cached) return { ...answer, status: 200, body: cached.body };
     if (answer.status === 200) {
       if (tag) this.cached.set(cacheKey, { tag, body: answer.body });
       else this.cached.delete(cacheKey);

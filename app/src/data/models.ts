@@ -126,6 +126,10 @@ export interface OpOrder {
   readonly currency: string;
   /** Sent by a backend that lets orders be edited. */
   readonly notes: string | undefined;
+  /** When the order was made, as the backend wrote it; read with the service's zone. */
+  readonly createdAt: string | undefined;
+  readonly vehiclePlate: string | undefined;
+  readonly paymentMethod: string | undefined;
 }
 
 export const OpOrder = {
@@ -147,6 +151,9 @@ export const OpOrder = {
       destinationLng: readReal(json, 'destination_lng'),
       currency: readText(json, 'currency') ?? 'AZN',
       notes: readText(json, 'notes'),
+      createdAt: readText(json, 'created_at'),
+      vehiclePlate: readText(json, 'vehicle_plate'),
+      paymentMethod: readText(json, 'payment_method'),
     };
   },
 

@@ -17,6 +17,7 @@ import {
 } from './models';
 import { Discovery } from './features';
 import type { Point } from '../platform/geodesy';
+import { BackendClock } from '../core/time';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
 
@@ -98,6 +99,8 @@ export class OperatorRepository {
 
   /** What the backend offers this session beyond the fixed protocol. */
   readonly discovery: Discovery;
+  /** The backend's time, as the latest answer's Date tells it. */
+  readonly clock = new BackendClock();
 
   constructor(
     private readonly api: ApiClient,
@@ -323,7 +326,8 @@ export class OperatorRepository {
     payload: (body: JsonObject) => T,
   ): Promise<T | undefined> {
     try {
-      const { body } = await request;
+      const { body, date } = await request;
+      if (date !== undefined) this.clock.observe(date);
       if (!isJsonObject(body) || body.ok !== true) return undefined;
       if (this.readBodies.has(body)) return this.readBodies.get(body) as T;
       const read = payload(body);

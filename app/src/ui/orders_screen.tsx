@@ -19,6 +19,7 @@ import type { SheetAction } from '../platform/dialog';
 import { DEFAULT_POINT } from '../platform/geodesy';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
+import { instantOf } from '../core/time';
 import { CancelDialog } from './cancel_order';
 import type { CancelOutcome } from './cancel_order';
 import { useFeatures, useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from './hooks';
@@ -27,6 +28,7 @@ import type { Artwork } from './icon';
 import { AssignDriverScreen, EditOrderScreen } from './lazy';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
+import { WaitingLine } from './waiting_line';
 import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
 import './orders_screen.css';
 
@@ -80,6 +82,8 @@ interface CardProps {
   readonly pending: boolean;
   /** Whether the order has actions to offer: then its header holds the control that opens them. */
   readonly actionable: boolean;
+  /** When its caller began to wait, for a pending order whose time reads. */
+  readonly waitingSince: number | undefined;
   readonly onCall: (phone: string | undefined) => Promise<void>;
   readonly onAssign: (order: OpOrder) => void;
   readonly onActions: (order: OpOrder) => void;
@@ -87,11 +91,20 @@ interface CardProps {
 
 /** One order's card; a reload that brings the same order again leaves it as drawn. */
 const OrderCard = memo(
-  function OrderCard({ order, pending, actionable, onCall, onAssign, onActions }: CardProps): ReactElement {
+  function OrderCard({
+    order,
+    pending,
+    actionable,
+    waitingSince,
+    onCall,
+    onAssign,
+    onActions,
+  }: CardProps): ReactElement {
     return (
       <article className="vk-card vk-order">
         <div className="vk-row">
           {_statusChip(order.status, OpOrder.statusLabel(order))}
+          {waitingSince !== undefined && <WaitingLine since={waitingSince} />}
           <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
           {actionable && (
             <span className="vk-order-actions">
@@ -142,6 +155,7 @@ const OrderCard = memo(
   (before, after) =>
     before.pending === after.pending &&
     before.actionable === after.actionable &&
+    before.waitingSince === after.waitingSince &&
     sameRecord(before.order, after.order),
 );
 
@@ -239,12 +253,14 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   };
 
   const actions = useOrderActions(_load);
+  const { timeZone } = useFeatures();
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
     <OrderCard
       key={order.id}
       order={order}
       pending={pending}
       actionable={actions.of(order).length > 0}
+      waitingSince={pending ? instantOf(order.createdAt, timeZone) : undefined}
       onCall={_call}
       onAssign={assign}
       onActions={actions.open}

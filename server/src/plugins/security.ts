@@ -27,7 +27,8 @@ export const security = fp<{ settings: Settings; db: Db; now: () => number }>(
         'Idempotency-Key',
         'If-None-Match',
       ],
-      exposedHeaders: ['ETag'],
+      // The console reads the backend's clock from Date, for how long callers have waited.
+      exposedHeaders: ['ETag', 'Date'],
       maxAge: 600,
     });
     await app.register(fastifyRateLimit, {

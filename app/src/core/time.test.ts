@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { BackendClock, instantOf } from './time';
+
+describe('instantOf', () => {
+  it.each([
+    ['2026-12-20T10:00:00.000Z', 'Asia/Baku', Date.UTC(2026, 11, 20, 10)],
+    ['2026-12-20T14:00:00+04:00', 'UTC', Date.UTC(2026, 11, 20, 10)],
+    ['2026-12-20 14:00:00', 'Asia/Baku', Date.UTC(2026, 11, 20, 10)],
+    ['2026-12-20 14:00', 'Asia/Baku', Date.UTC(2026, 11, 20, 10)],
+    // 23:50 in Baku on the last day of the year is still that day, 19:50 UTC.
+    ['2026-12-31 23:50', 'Asia/Baku', Date.UTC(2026, 11, 31, 19, 50)],
+    // Across a change of the clocks: 03:30 in Berlin on the last Sunday of March is summer time.
+    ['2026-03-29 03:30', 'Europe/Berlin', Date.UTC(2026, 2, 29, 1, 30)],
+    ['2026-12-20', 'Asia/Baku', undefined],
+    ['20.12.2026 14:00', 'Asia/Baku', undefined],
+    ['yesterday', 'Asia/Baku', undefined],
+    [undefined, 'Asia/Baku', undefined],
+  ])('%s in %s', (text, zone, at) => {
+    expect(instantOf(text, zone)).toBe(at);
+  });
+});
+
+describe('BackendClock', () => {
+  it("reads the backend's time from the latest Date, however far off the device clock is", () => {
+    let device = Date.UTC(2026, 11, 20, 10, 0);
+    const clock = new BackendClock(() => device);
+    expect(clock.now()).toBe(device);
+    // The device runs 7 minutes slow.
+    clock.observe(device + 7 * 60_000);
+    device += 30_000;
+    expect(clock.now()).toBe(Date.UTC(2026, 11, 20, 10, 7, 30));
+  });
+});

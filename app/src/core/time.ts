@@ -1,0 +1,60 @@
+/**
+ * The backend's time as the device can tell it: the device's clock, moved by how far the latest
+ * answer's Date was from it (a device clock set wrong still reads the right waits).
+ */
+export class BackendClock {
+  private offset = 0;
+
+  constructor(private readonly device: () => number = Date.now) {}
+
+  /** An answer came with this Date, now. */
+  observe(date: number): void {
+    this.offset = date - this.device();
+  }
+
+  now(): number {
+    return this.device() + this.offset;
+  }
+}
+
+const WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** How far `zone`'s clock is ahead of UTC at the instant `at`, in ms. */
+function zoneOffset(at: number, zone: string): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, Number(part.value)]),
+  ) as Record<string, number>;
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * The instant a backend's time text names: ISO 8601 with "Z" or an offset, or "YYYY-MM-DD HH:MM[:SS]"
+ * on the clock of `zone`; nothing for any other text.
+ */
+export function instantOf(text: string | undefined, zone: string): number | undefined {
+  if (text === undefined) return undefined;
+  if (WITH_ZONE.test(text)) {
+    const at = Date.parse(text);
+    return Number.isFinite(at) ? at : undefined;
+  }
+  const local = LOCAL.exec(text);
+  if (!local) return undefined;
+  const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
+  const wall = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
+  // The offset at the wall time read as UTC, then again at the instant it gives: right across a change.
+  const first = wall - zoneOffset(wall, zone);
+  return wall - zoneOffset(first, zone);
+}
