@@ -1,4 +1,5 @@
 import callIcon from 'ionicons/svg/call.svg?raw';
+import closeIcon from 'ionicons/svg/close.svg?raw';
 import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
@@ -6,12 +7,14 @@ import flag from 'ionicons/svg/flag.svg?raw';
 import locate from 'ionicons/svg/locate.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
-import { memo, startTransition, useCallback, useState } from 'react';
+import searchIcon from 'ionicons/svg/search.svg?raw';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import { OpOrder } from '../data/models';
 import type { Features } from '../data/features';
+import { matchesOrder, queryWords } from '../data/order_search';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { ActionSheet } from '../platform/dialog';
@@ -232,6 +235,84 @@ function useOrderActions(reload: () => Promise<void>) {
   return { of, open: (order: OpOrder) => void open(order) };
 }
 
+/**
+ * The search over both lists: open, the typed words filter every tab; a step back closes the field
+ * before it leaves the screen.
+ */
+function useOrderSearch() {
+  const nav = useNav();
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const words = searching ? queryWords(query) : [];
+  const close = useCallback(() => {
+    setSearching(false);
+    setQuery('');
+  }, []);
+  useEffect(() => {
+    nav.guardLeave(
+      searching
+        ? async () => {
+            close();
+            return false;
+          }
+        : undefined,
+    );
+  }, [nav, searching, close]);
+  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
+    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
+  return {
+    searching,
+    open: () => setSearching(true),
+    close,
+    query,
+    setQuery,
+    filtering: words.length > 0,
+    only,
+  };
+}
+
+function SearchBar({
+  query,
+  onChange,
+  onClose,
+  found,
+}: {
+  query: string;
+  onChange: (query: string) => void;
+  onClose: () => void;
+  /** What each tab holds of the search, once something is typed. */
+  found: readonly { readonly label: string; readonly count: number }[] | null;
+}): ReactElement {
+  const total = found?.reduce((sum, tab) => sum + tab.count, 0) ?? 0;
+  return (
+    <div className="vk-order-search">
+      <div className="vk-search-field">
+        <Icon icon={searchIcon} color={Palette.slate} size={20} />
+        <input
+          type="search"
+          className="vk-search-input"
+          aria-label="Nömrə, ad, ünvan və ya #"
+          placeholder="Nömrə, ad, ünvan və ya #"
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus
+          value={query}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <IconButton icon={closeIcon} label="Bağla" color={Palette.slate} size={20} onClick={onClose} />
+      </div>
+      {found !== null && (
+        <p className="vk-found" aria-live="polite">
+          {[
+            `Tapıldı: ${total}`,
+            ...found.filter((tab) => tab.count > 0).map((tab) => `${tab.label} ${tab.count}`),
+          ].join(' · ')}
+        </p>
+      )}
+    </div>
+  );
+}
+
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const nav = useNav();
@@ -253,6 +334,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   };
 
   const actions = useOrderActions(_load);
+  const search = useOrderSearch();
   const { timeZone } = useFeatures();
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
     <OrderCard
@@ -267,23 +349,52 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     />
   );
 
-  const _list = (list: Listed<OpOrder>, pending: boolean): ReactElement => (
+  const shownPending = search.only(_pending);
+  const shownActive = search.only(_active);
+  const _list = (list: Listed<OpOrder>, shown: readonly OpOrder[], pending: boolean): ReactElement => (
     <RefreshList onRefresh={_load}>
       <CutNote list={list} noun="sifariş" />
-      {list.items.length === 0 ? (
+      {search.filtering && shown.length === 0 ? (
+        <div className="vk-empty">
+          <span>Heç nə tapılmadı</span>
+        </div>
+      ) : list.items.length === 0 ? (
         <div className="vk-empty">
           <Icon icon={pending ? fileTrayOutline : carSport} color={tint(Palette.slate, 0.5)} size={72} />
           <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
         </div>
       ) : (
-        <CardList items={list.items} keyOf={orderId} render={(order) => _card(order, pending)} />
+        <CardList items={shown} keyOf={orderId} render={(order) => _card(order, pending)} />
       )}
     </RefreshList>
   );
 
   return (
     <>
-      <AppBar title="Sifarişlər" actions={<ReloadButton onClick={() => void _load()} />} />
+      <AppBar
+        title="Sifarişlər"
+        actions={
+          <>
+            <IconButton icon={searchIcon} label="Axtar" color="#fff" onClick={search.open} />
+            <ReloadButton onClick={() => void _load()} />
+          </>
+        }
+      />
+      {search.searching && (
+        <SearchBar
+          query={search.query}
+          onChange={search.setQuery}
+          onClose={search.close}
+          found={
+            search.filtering
+              ? [
+                  { label: 'Gözləyən', count: shownPending.length },
+                  { label: 'Aktiv', count: shownActive.length },
+                ]
+              : null
+          }
+        />
+      )}
       <SwipeTabs
         value={_tab}
         onChange={setTab}
@@ -295,7 +406,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
             id: 'vk-orders-pending',
             page: (
               <WhileLoading busy={_loading} stale={pendingList.stale}>
-                {_list(pendingList, true)}
+                {_list(pendingList, shownPending, true)}
               </WhileLoading>
             ),
           },
@@ -305,7 +416,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
             id: 'vk-orders-active',
             page: (
               <WhileLoading busy={_loading} stale={activeList.stale}>
-                {_list(activeList, false)}
+                {_list(activeList, shownActive, false)}
               </WhileLoading>
             ),
           },

@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fold } from '../core/fold';
+import { OpOrder } from './models';
+import { matchesOrder, queryWords } from './order_search';
+
+const ORDERS = [
+  OpOrder.fromJson({
+    id: 41,
+    status: 'pending',
+    customer_name: 'Nərmin Hüseynova',
+    customer_phone: '+994 55 100 00 41',
+    pickup_address: 'Heydər Əliyev prospekti 12',
+    destination_address: 'Dəmir yolu vağzalı',
+  }),
+  OpOrder.fromJson({
+    id: 7,
+    status: 'assigned',
+    customer_name: 'Elvin',
+    customer_phone: '0701234567',
+    driver_name: 'Şahin Qasımov',
+    pickup_address: 'Nizami küçəsi 41',
+  }),
+  OpOrder.fromJson({ id: 1041, status: 'pending', pickup_address: 'İstiqlal küçəsi 3' }),
+];
+const found = (query: string): number[] =>
+  ORDERS.filter((order) => matchesOrder(order, queryWords(query))).map((order) => order.id);
+
+describe('the folding table the backend reads', () => {
+  it('folds each of its letters the same here', () => {
+    const table = JSON.parse(
+      readFileSync(new URL('../../../server/data/folding.json', import.meta.url), 'utf8'),
+    ) as Record<string, string>;
+    for (const [letter, folded] of Object.entries(table)) expect(fold(letter)).toBe(folded);
+  });
+});
+
+describe('which orders a search finds', () => {
+  it.each([
+    ['#41', [41]],
+    ['41', [41, 7]],
+    ['0041', [41]],
+    ['1000', [41]],
+    ['567', [7]],
+    ['12', [41]],
+    ['heyder', [41]],
+    ['HEYDƏR vagzal', [41]],
+    ['nərmin hüs', [41]],
+    ['sahin', [7]],
+    ['istıqlal', [1041]],
+    ['İSTİQLAL 3', [1041]],
+    ['nizami 41', [7]],
+    ['nizami 12', []],
+    ['#4', []],
+    ['zz', []],
+  ])('%s → %j', (query, ids) => {
+    expect(found(query)).toEqual(ids);
+  });
+});
