@@ -112,6 +112,49 @@ describe('DriversScreen', () => {
   });
 });
 
+describe('the search of the drivers screen', () => {
+  it('finds by name, plate or number in the list and on the map; the counters keep the fleet', async () => {
+    repo.calls.drivers.mockResolvedValue({
+      items: [
+        driver(1, {
+          status: 'online',
+          phone: '0501112233',
+          vehicle_plate: '10-AB-123',
+          current_lat: 39.2,
+          current_lng: 45.4,
+        }),
+        driver(2, { status: 'busy', phone: '0557654321', vehicle_plate: '90-XY-777' }),
+        driver(3, {
+          status: 'online',
+          full_name: 'Şahin',
+          phone: '0509998877',
+          current_lat: 39.21,
+          current_lng: 45.41,
+        }),
+      ],
+    });
+    renderScreen(<DriversScreen />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Axtar' }));
+    const field = screen.getByRole('searchbox', { name: 'Ad, nömrə və ya dövlət nömrəsi' });
+    fireEvent.change(field, { target: { value: '10ab123' } });
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    expect(screen.getByText('Tapıldı: 1 · Sürücü 1')).toBeInTheDocument();
+    const total = screen.getByText('Cəmi').closest('.vk-mini')!.querySelector('.vk-mini-value');
+    expect(total).toHaveTextContent('3');
+    fireEvent.change(field, { target: { value: 'sahin' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Xəritə' }));
+    await settle();
+    expect(screen.getByText('Mövqeyi olmayan: 0')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: '7654' } });
+    expect(screen.getByText('Mövqeyi olmayan: 1')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Bağla' }));
+    expect(screen.getByText('Mövqeyi olmayan: 1')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Siyahı' }));
+    expect(screen.getAllByRole('article')).toHaveLength(3);
+  });
+});
+
 describe('the live fleet map', () => {
   const visibility = (state: DocumentVisibilityState): void => {
     Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });

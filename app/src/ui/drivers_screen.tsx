@@ -2,6 +2,7 @@ import callIcon from 'ionicons/svg/call.svg?raw';
 import car from 'ionicons/svg/car.svg?raw';
 import list from 'ionicons/svg/list.svg?raw';
 import mapOutline from 'ionicons/svg/map-outline.svg?raw';
+import searchIcon from 'ionicons/svg/search.svg?raw';
 import star from 'ionicons/svg/star.svg?raw';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -10,13 +11,23 @@ import { Palette, tint } from '../core/theme';
 import { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
-import { useFreshness, useLastGood, useLoad, usePolling, useWatchedPolling } from './hooks';
+import { useFreshness, useLastGood, useLoad, usePolling, useSearch, useWatchedPolling } from './hooks';
 import { Icon } from './icon';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
 import type { MapMarker, MapPlace } from './fleet_map';
 import { FleetMap } from './lazy';
-import { AppBar, CutNote, Freshness, IconButton, ReloadButton, VehicleLine, WhileLoading } from './widgets';
+import {
+  AppBar,
+  CutNote,
+  Freshness,
+  IconButton,
+  ReloadButton,
+  SearchBar,
+  VehicleLine,
+  WhileLoading,
+} from './widgets';
+import { matchesDriver, queryWords } from '../data/search';
 import './drivers_screen.css';
 
 const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
@@ -103,7 +114,14 @@ function fleetMarkers(drivers: readonly OpDriver[], selected: number | null): Ma
 
 export function DriversScreen(): ReactElement {
   const [fleet, takeFleet] = useLastGood<OpDriver>();
-  const { items: _drivers, loaded: _loaded } = fleet;
+  const { items: _fleet, loaded: _loaded } = fleet;
+  const search = useSearch();
+  const filtering = queryWords(search.query).length > 0;
+  // The counters count the whole fleet; the list and the map show the drivers searched for.
+  const _drivers = useMemo(() => {
+    const words = queryWords(search.query);
+    return words.length === 0 ? _fleet : _fleet.filter((driver) => matchesDriver(driver, words));
+  }, [_fleet, search.query]);
   const [_loading, setLoading] = useState(true);
   const [_onMap, setOnMap] = useState(false);
   const [_selected, setSelected] = useState<number | null>(null);
@@ -134,7 +152,7 @@ export function DriversScreen(): ReactElement {
 
   const _card = (driver: OpDriver): ReactElement => <DriverCard key={driver.id} driver={driver} />;
 
-  const _counters = (): ReactElement => <Counters drivers={_drivers} />;
+  const _counters = (): ReactElement => <Counters drivers={_fleet} />;
 
   const _map = (): ReactElement => {
     const selected = _drivers.find((d) => d.id === _selected);
@@ -175,11 +193,19 @@ export function DriversScreen(): ReactElement {
         title="Sürücülər"
         actions={
           <>
+            <IconButton icon={searchIcon} label="Axtar" color="#fff" onClick={search.open} />
             {_switch}
             <ReloadButton onClick={() => void _load()} />
           </>
         }
       />
+      {search.searching && (
+        <SearchBar
+          label="Ad, nömrə və ya dövlət nömrəsi"
+          search={search}
+          found={filtering ? [{ label: 'Sürücü', count: _drivers.length }] : null}
+        />
+      )}
       <Freshness source={freshness.at} />
       {_onMap && _loaded ? (
         _map()
@@ -188,7 +214,13 @@ export function DriversScreen(): ReactElement {
           {_counters()}
           <RefreshList onRefresh={_load}>
             <CutNote list={fleet} noun="sürücü" />
-            <CardList items={_drivers} keyOf={driverId} render={_card} />
+            {filtering && _drivers.length === 0 ? (
+              <div className="vk-empty">
+                <span>Heç nə tapılmadı</span>
+              </div>
+            ) : (
+              <CardList items={_drivers} keyOf={driverId} render={_card} />
+            )}
           </RefreshList>
         </WhileLoading>
       )}

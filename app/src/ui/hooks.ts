@@ -204,3 +204,33 @@ export function useBusyRun(): (setBusy: (busy: boolean) => void, work: () => Pro
     [nav, onStack],
   );
 }
+
+/** A search field's state: while it is open, a step back closes it before it leaves the screen. */
+export interface Search {
+  readonly searching: boolean;
+  readonly query: string;
+  open(): void;
+  close(): void;
+  setQuery(query: string): void;
+}
+
+export function useSearch(): Search {
+  const nav = useNav();
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const close = useCallback(() => {
+    setSearching(false);
+    setQuery('');
+  }, []);
+  useEffect(() => {
+    nav.guardLeave(
+      searching
+        ? async () => {
+            close();
+            return false;
+          }
+        : undefined,
+    );
+  }, [nav, searching, close]);
+  return { searching, query: searching ? query : '', open: () => setSearching(true), close, setQuery };
+}

@@ -1,5 +1,4 @@
 import callIcon from 'ionicons/svg/call.svg?raw';
-import closeIcon from 'ionicons/svg/close.svg?raw';
 import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
@@ -8,13 +7,13 @@ import locate from 'ionicons/svg/locate.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import { OpOrder } from '../data/models';
 import type { Features } from '../data/features';
-import { matchesOrder, queryWords } from '../data/order_search';
+import { matchesOrder, queryWords } from '../data/search';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
 import { ActionSheet } from '../platform/dialog';
@@ -25,14 +24,31 @@ import { useNav } from '../platform/nav';
 import { instantOf } from '../core/time';
 import { CancelDialog } from './cancel_order';
 import type { CancelOutcome } from './cancel_order';
-import { useFeatures, useFreshness, useLastGood, useLoad, useNewOrderAlert, usePolling } from './hooks';
+import {
+  useFeatures,
+  useFreshness,
+  useLastGood,
+  useLoad,
+  useNewOrderAlert,
+  usePolling,
+  useSearch,
+} from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { AssignDriverScreen, EditOrderScreen } from './lazy';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
 import { WaitingLine } from './waiting_line';
-import { AppBar, CutNote, DriverName, Freshness, IconButton, ReloadButton, WhileLoading } from './widgets';
+import {
+  AppBar,
+  CutNote,
+  SearchBar,
+  DriverName,
+  Freshness,
+  IconButton,
+  ReloadButton,
+  WhileLoading,
+} from './widgets';
 import './orders_screen.css';
 
 const ORDERS_REFRESH_MS = 12_000;
@@ -235,84 +251,6 @@ function useOrderActions(reload: () => Promise<void>) {
   return { of, open: (order: OpOrder) => void open(order) };
 }
 
-/**
- * The search over both lists: open, the typed words filter every tab; a step back closes the field
- * before it leaves the screen.
- */
-function useOrderSearch() {
-  const nav = useNav();
-  const [searching, setSearching] = useState(false);
-  const [query, setQuery] = useState('');
-  const words = searching ? queryWords(query) : [];
-  const close = useCallback(() => {
-    setSearching(false);
-    setQuery('');
-  }, []);
-  useEffect(() => {
-    nav.guardLeave(
-      searching
-        ? async () => {
-            close();
-            return false;
-          }
-        : undefined,
-    );
-  }, [nav, searching, close]);
-  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
-    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
-  return {
-    searching,
-    open: () => setSearching(true),
-    close,
-    query,
-    setQuery,
-    filtering: words.length > 0,
-    only,
-  };
-}
-
-function SearchBar({
-  query,
-  onChange,
-  onClose,
-  found,
-}: {
-  query: string;
-  onChange: (query: string) => void;
-  onClose: () => void;
-  /** What each tab holds of the search, once something is typed. */
-  found: readonly { readonly label: string; readonly count: number }[] | null;
-}): ReactElement {
-  const total = found?.reduce((sum, tab) => sum + tab.count, 0) ?? 0;
-  return (
-    <div className="vk-order-search">
-      <div className="vk-search-field">
-        <Icon icon={searchIcon} color={Palette.slate} size={20} />
-        <input
-          type="search"
-          className="vk-search-input"
-          aria-label="Nömrə, ad, ünvan və ya #"
-          placeholder="Nömrə, ad, ünvan və ya #"
-          autoComplete="off"
-          spellCheck={false}
-          autoFocus
-          value={query}
-          onChange={(event) => onChange(event.target.value)}
-        />
-        <IconButton icon={closeIcon} label="Bağla" color={Palette.slate} size={20} onClick={onClose} />
-      </div>
-      {found !== null && (
-        <p className="vk-found" aria-live="polite">
-          {[
-            `Tapıldı: ${total}`,
-            ...found.filter((tab) => tab.count > 0).map((tab) => `${tab.label} ${tab.count}`),
-          ].join(' · ')}
-        </p>
-      )}
-    </div>
-  );
-}
-
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const nav = useNav();
@@ -334,7 +272,10 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   };
 
   const actions = useOrderActions(_load);
-  const search = useOrderSearch();
+  const search = useSearch();
+  const words = queryWords(search.query);
+  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
+    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
   const { timeZone } = useFeatures();
   const _card = (order: OpOrder, pending: boolean): ReactElement => (
     <OrderCard
@@ -349,12 +290,12 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     />
   );
 
-  const shownPending = search.only(_pending);
-  const shownActive = search.only(_active);
+  const shownPending = only(_pending);
+  const shownActive = only(_active);
   const _list = (list: Listed<OpOrder>, shown: readonly OpOrder[], pending: boolean): ReactElement => (
     <RefreshList onRefresh={_load}>
       <CutNote list={list} noun="sifariş" />
-      {search.filtering && shown.length === 0 ? (
+      {words.length > 0 && shown.length === 0 ? (
         <div className="vk-empty">
           <span>Heç nə tapılmadı</span>
         </div>
@@ -382,11 +323,10 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
       />
       {search.searching && (
         <SearchBar
-          query={search.query}
-          onChange={search.setQuery}
-          onClose={search.close}
+          label="Nömrə, ad, ünvan və ya #"
+          search={search}
           found={
-            search.filtering
+            words.length > 0
               ? [
                   { label: 'Gözləyən', count: shownPending.length },
                   { label: 'Aktiv', count: shownActive.length },

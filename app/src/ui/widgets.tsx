@@ -1,6 +1,8 @@
 import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
 import car from 'ionicons/svg/car.svg?raw';
+import closeIcon from 'ionicons/svg/close.svg?raw';
 import refresh from 'ionicons/svg/refresh.svg?raw';
+import searchIcon from 'ionicons/svg/search.svg?raw';
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { ClipboardEvent, CSSProperties, ReactElement, ReactNode } from 'react';
 import { digitsOnly, pastedNumber } from '../core/phone';
@@ -14,6 +16,7 @@ import type { Listed } from '../data/repository';
 import { useNav } from '../platform/nav';
 import { network } from '../platform/network';
 import { useSignal } from './hooks';
+import type { Search } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
 
@@ -319,6 +322,49 @@ export function TextField(props: FieldProps): ReactElement {
         )}
       </div>
       {props.end && <span className="vk-field-end">{props.end}</span>}
+    </div>
+  );
+}
+
+/**
+ * A search over a screen's lists, under its title bar: the field, its close control, and once
+ * something is typed what each list holds of it (`found`, the lists with a match named).
+ */
+export function SearchBar({
+  label,
+  search,
+  found,
+}: {
+  label: string;
+  search: Search;
+  found: readonly { readonly label: string; readonly count: number }[] | null;
+}): ReactElement {
+  const total = found?.reduce((sum, list) => sum + list.count, 0) ?? 0;
+  return (
+    <div className="vk-list-search">
+      <div className="vk-search-box">
+        <Icon icon={searchIcon} color={Palette.slate} size={20} />
+        <input
+          type="search"
+          className="vk-search-text"
+          aria-label={label}
+          placeholder={label}
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus
+          value={search.query}
+          onChange={(event) => search.setQuery(event.target.value)}
+        />
+        <IconButton icon={closeIcon} label="Bağla" color={Palette.slate} size={20} onClick={search.close} />
+      </div>
+      {found !== null && (
+        <p className="vk-found" aria-live="polite">
+          {[
+            `Tapıldı: ${total}`,
+            ...found.filter((list) => list.count > 0).map((list) => `${list.label} ${list.count}`),
+          ].join(' · ')}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { fold } from '../core/fold';
 import { pastedNumber } from '../core/phone';
-import type { OpOrder } from './models';
+import type { OpDriver, OpOrder } from './models';
 
 const wordsOf = (text: string | undefined): string[] =>
   text === undefined
@@ -51,5 +51,36 @@ export function matchesOrder(order: OpOrder, words: readonly string[]): boolean 
       );
     }
     return [...names, ...addresses].some((part) => part.startsWith(word));
+  });
+}
+
+/** A plate as typed or read out: its letters and digits only, folded ("10-AB-123" reads "10ab123"). */
+const plateOf = (plate: string | undefined): string =>
+  plate === undefined ? '' : fold(plate).replace(/[^\p{L}\p{N}]/gu, '');
+
+const driverWords = new WeakMap<
+  OpDriver,
+  { readonly names: readonly string[]; readonly plate: string; readonly phone: string }
+>();
+
+/** Whether every word matches the driver: the beginning of a word of the name, a part of the plate, or of the number (3 digits or more). */
+export function matchesDriver(driver: OpDriver, words: readonly string[]): boolean {
+  let found = driverWords.get(driver);
+  if (!found) {
+    found = {
+      names: wordsOf(driver.fullName),
+      plate: plateOf(driver.vehiclePlate),
+      phone: pastedNumber(driver.phone),
+    };
+    driverWords.set(driver, found);
+  }
+  const { names, plate, phone } = found;
+  return words.every((word) => {
+    const typed = plateOf(word);
+    return (
+      names.some((name) => name.startsWith(word)) ||
+      (typed !== '' && plate.includes(typed)) ||
+      (/^\d{3,}$/.test(word) && phone.includes(word))
+    );
   });
 }

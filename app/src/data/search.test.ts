@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fold } from '../core/fold';
-import { OpOrder } from './models';
-import { matchesOrder, queryWords } from './order_search';
+import { OpDriver, OpOrder } from './models';
+import { matchesDriver, matchesOrder, queryWords } from './search';
 
 const ORDERS = [
   OpOrder.fromJson({
@@ -55,5 +55,38 @@ describe('which orders a search finds', () => {
     ['zz', []],
   ])('%s → %j', (query, ids) => {
     expect(found(query)).toEqual(ids);
+  });
+});
+
+describe('which drivers a search finds', () => {
+  const drivers = [
+    OpDriver.fromJson({
+      id: 1,
+      full_name: 'Şahin Qasımov',
+      phone: '0501112233',
+      vehicle_plate: '10-AB-123',
+      status: 'online',
+    }),
+    OpDriver.fromJson({
+      id: 2,
+      full_name: 'Elvin Əliyev',
+      phone: '0557654321',
+      vehicle_plate: '90 XY 777',
+      status: 'busy',
+    }),
+  ];
+  it.each([
+    ['10ab123', [1]],
+    ['AB-12', [1]],
+    ['xy 777', [2]],
+    ['sahin', [1]],
+    ['eliyev', [2]],
+    ['7654', [2]],
+    ['12', [1]],
+    ['qasimov elvin', []],
+  ])('%s → %j', (query, ids) => {
+    expect(
+      drivers.filter((driver) => matchesDriver(driver, queryWords(query))).map((driver) => driver.id),
+    ).toEqual(ids);
   });
 });
