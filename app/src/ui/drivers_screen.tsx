@@ -112,23 +112,11 @@ function fleetMarkers(drivers: readonly OpDriver[], selected: number | null): Ma
   });
 }
 
-export function DriversScreen(): ReactElement {
+/** The whole fleet, read when the screen opens and, while the map shows, on the map's own timer. */
+function useFleet(onMap: boolean) {
   const [fleet, takeFleet] = useLastGood<OpDriver>();
-  const { items: _fleet, loaded: _loaded } = fleet;
-  const search = useSearch();
-  const filtering = queryWords(search.query).length > 0;
-  // The counters count the whole fleet; the list and the map show the drivers searched for.
-  const _drivers = useMemo(() => {
-    const words = queryWords(search.query);
-    return words.length === 0 ? _fleet : _fleet.filter((driver) => matchesDriver(driver, words));
-  }, [_fleet, search.query]);
   const [_loading, setLoading] = useState(true);
-  const [_onMap, setOnMap] = useState(false);
-  const [_selected, setSelected] = useState<number | null>(null);
-  // Where the operator left the map, for when it is shown again.
-  const place = useRef<MapPlace | undefined>(undefined);
   const freshness = useFreshness();
-
   const _load = useLoad(
     () => {
       setLoading(true);
@@ -142,7 +130,30 @@ export function DriversScreen(): ReactElement {
   );
   usePolling(_load);
   // The fleet moves on the map by itself; the list waits for the operator.
-  useWatchedPolling(_load, _onMap ? DRIVERS_MAP_REFRESH_MS : undefined);
+  useWatchedPolling(_load, onMap ? DRIVERS_MAP_REFRESH_MS : undefined);
+  return { fleet, _loading, _load, freshness };
+}
+
+/** The drivers the search names, or the whole fleet while nothing is typed. */
+function useDriverSearch(fleet: readonly OpDriver[]) {
+  const search = useSearch();
+  const filtering = queryWords(search.query).length > 0;
+  const drivers = useMemo(() => {
+    const words = queryWords(search.query);
+    return words.length === 0 ? fleet : fleet.filter((driver) => matchesDriver(driver, words));
+  }, [fleet, search.query]);
+  return { search, filtering, drivers };
+}
+
+export function DriversScreen(): ReactElement {
+  const [_onMap, setOnMap] = useState(false);
+  const { fleet, _loading, _load, freshness } = useFleet(_onMap);
+  const { items: _fleet, loaded: _loaded } = fleet;
+  // The counters count the whole fleet; the list and the map show the drivers searched for.
+  const { search, filtering, drivers: _drivers } = useDriverSearch(_fleet);
+  const [_selected, setSelected] = useState<number | null>(null);
+  // Where the operator left the map, for when it is shown again.
+  const place = useRef<MapPlace | undefined>(undefined);
 
   // The map's dots are worked out only while the map is on show; the map fits them once.
   const markers = useMemo(

@@ -574,7 +574,8 @@ function FixedLine({
  * The form on an order that still waits: its route and note may change, its caller may not. Only what
  * changed is sent; leaving with changes not saved asks first. `onSaved` closes the form.
  */
-export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
+/** The edit's state: the route and note as changed, only what differs from the order, and its save. */
+function useOrderEdit(order: OpOrder, onSaved: () => void) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
@@ -636,6 +637,11 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
     });
   };
 
+  return { started, pickup, dest, notes, setNotes, saving, quote, save };
+}
+
+export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
+  const { started, pickup, dest, notes, setNotes, saving, quote, save } = useOrderEdit(order, onSaved);
   return (
     <>
       <AppBar title={`Düzəliş: Sifariş #${order.id}`} />

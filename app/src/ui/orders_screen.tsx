@@ -251,14 +251,9 @@ function useOrderActions(reload: () => Promise<void>) {
   return { of, open: (order: OpOrder) => void open(order) };
 }
 
-/** `showing`: the status of an order the screen is opened to show; its list comes first. */
-export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
+/** How a card of the lists is drawn, with what its controls do: ring, assign, its actions. */
+function useOrderCard(_load: () => Promise<void>, assigned: (id: number) => void) {
   const nav = useNav();
-  const [_tab, setTab] = useState<Tab>(tabOf(showing));
-  const { pendingList, activeList, _loading, freshness, _load, assigned } = useOrderLists();
-  const { items: _pending } = pendingList;
-  const { items: _active } = activeList;
-
   const _call = async (phone: string | undefined): Promise<void> => {
     if (phone === undefined || phone === '') return;
     await call(phone);
@@ -272,12 +267,8 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   };
 
   const actions = useOrderActions(_load);
-  const search = useSearch();
-  const words = queryWords(search.query);
-  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
-    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
   const { timeZone } = useFeatures();
-  const _card = (order: OpOrder, pending: boolean): ReactElement => (
+  return (order: OpOrder, pending: boolean): ReactElement => (
     <OrderCard
       key={order.id}
       order={order}
@@ -289,6 +280,20 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
       onActions={actions.open}
     />
   );
+}
+
+/** `showing`: the status of an order the screen is opened to show; its list comes first. */
+export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
+  const [_tab, setTab] = useState<Tab>(tabOf(showing));
+  const { pendingList, activeList, _loading, freshness, _load, assigned } = useOrderLists();
+  const { items: _pending } = pendingList;
+  const { items: _active } = activeList;
+
+  const _card = useOrderCard(_load, assigned);
+  const search = useSearch();
+  const words = queryWords(search.query);
+  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
+    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
 
   const shownPending = only(_pending);
   const shownActive = only(_active);
