@@ -2,6 +2,12 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, loginAsDemo, startServer, test, touchDrag } from './fixtures';
+import type { Server } from './fixtures';
+
+interface Driver {
+  id: number;
+  full_name: string;
+}
 
 interface Order {
   id: number;
@@ -13,6 +19,17 @@ interface Order {
 async function openOrders(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+}
+
+/** The demo's oldest pending order and its first free driver, as the API lists them. */
+async function firstOrderAndDriver(server: Server): Promise<{ token: string; order: Order; driver: Driver }> {
+  const token = await server.token();
+  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
+    .orders;
+  const [driver] = (
+    await server.api<{ drivers: Driver[] }>('/api/v1/operator/drivers.php?only=available', token)
+  ).drivers;
+  return { token, order: order!, driver: driver! };
 }
 
 const card = (page: Page, id: number) => page.locator('article.vk-order', { hasText: `#${id}` });
@@ -34,19 +51,17 @@ test('a pending order cancelled with a reason leaves "Gözləyən" and the dashb
   page,
   server,
 }) => {
-  const token = await server.token();
-  const [first] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
-    .orders;
+  const { order: first } = await firstOrderAndDriver(server);
   await loginAsDemo(page, server);
   const pendingStat = page.locator('.vk-stat', { hasText: 'Gözləyən' }).locator('.vk-stat-value');
   await expect(pendingStat).toHaveText('6');
   await openOrders(page);
-  await act(page, first!.id, 'Ləğv et');
-  await expect(page.getByRole('alertdialog')).toContainText(`Sifariş #${first!.id} ləğv edilsin?`);
+  await act(page, first.id, 'Ləğv et');
+  await expect(page.getByRole('alertdialog')).toContainText(`Sifariş #${first.id} ləğv edilsin?`);
   await cancelWith(page, 'Müştəri imtina etdi');
   await expect(page.getByRole('alert')).toHaveText('Sifariş ləğv edildi');
   await expect(page.getByText('Gözləyən (5)')).toBeVisible();
-  await expect(card(page, first!.id)).toHaveCount(0);
+  await expect(card(page, first.id)).toHaveCount(0);
   await page.goBack();
   const polled = page.waitForResponse((r) => r.url().includes('dashboard.php'));
   await page.getByRole('button', { name: 'Yenilə' }).click();
@@ -58,29 +73,21 @@ test('an assigned order cancelled: its driver is free again on the drivers scree
   page,
   server,
 }) => {
-  const token = await server.token();
-  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
-    .orders;
-  const [driver] = (
-    await server.api<{ drivers: { id: number; full_name: string }[] }>(
-      '/api/v1/operator/drivers.php?only=available',
-      token,
-    )
-  ).drivers;
+  const { token, order, driver } = await firstOrderAndDriver(server);
   await server.api('/api/v1/operator/order-assign.php', token, {
-    order_id: order!.id,
-    driver_id: driver!.id,
+    order_id: order.id,
+    driver_id: driver.id,
   });
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await page.getByRole('tab', { name: /^Aktiv/ }).click();
-  await act(page, order!.id, 'Ləğv et');
+  await act(page, order.id, 'Ləğv et');
   await cancelWith(page, 'Boş sürücü olmadı');
   await expect(page.getByRole('alert')).toHaveText('Sifariş ləğv edildi');
-  await expect(card(page, order!.id)).toHaveCount(0);
+  await expect(card(page, order.id)).toHaveCount(0);
   await page.goBack();
   await page.getByRole('button', { name: 'Sürücülər' }).click();
-  const row = page.locator('article.vk-driver', { hasText: driver!.full_name });
+  const row = page.locator('article.vk-driver', { hasText: driver.full_name });
   await expect(row).toContainText('ONLAYN');
 });
 
@@ -88,13 +95,11 @@ test('a pending order edited on the picker: the list shows its new address and p
   page,
   server,
 }) => {
-  const token = await server.token();
-  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
-    .orders;
+  const { order } = await firstOrderAndDriver(server);
   await loginAsDemo(page, server);
   await openOrders(page);
-  await act(page, order!.id, 'Düzəliş et');
-  await expect(page.getByRole('heading', { name: `Düzəliş: Sifariş #${order!.id}` })).toBeVisible();
+  await act(page, order.id, 'Düzəliş et');
+  await expect(page.getByRole('heading', { name: `Düzəliş: Sifariş #${order.id}` })).toBeVisible();
   await page.getByRole('button', { name: /Götürmə yeri/ }).click();
   const address = page.locator('.vk-address');
   await expect(address).not.toHaveText('Ünvan axtarılır...');
@@ -105,44 +110,37 @@ test('a pending order edited on the picker: the list shows its new address and p
   await page.getByRole('button', { name: 'Yadda saxla' }).click();
   const answer = (await (await saved).json()) as { order: Order };
   await expect(page.getByRole('alert')).toHaveText('Sifariş yeniləndi');
-  const shown = card(page, order!.id);
+  const shown = card(page, order.id);
   await expect(shown).toContainText(answer.order.pickup_address);
   await expect(shown).toContainText(`${answer.order.estimated_price.toFixed(2)} AZN`);
-  expect(answer.order.estimated_price).not.toBe(order!.estimated_price);
+  expect(answer.order.estimated_price).not.toBe(order.estimated_price);
 });
 
 test('the order taken while its edit form is open: "Yadda saxla" says so and keeps the form', async ({
   page,
   server,
 }) => {
-  const token = await server.token();
-  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
-    .orders;
-  const [driver] = (
-    await server.api<{ drivers: { id: number }[] }>('/api/v1/operator/drivers.php?only=available', token)
-  ).drivers;
+  const { token, order, driver } = await firstOrderAndDriver(server);
   await loginAsDemo(page, server);
   await openOrders(page);
-  await act(page, order!.id, 'Düzəliş et');
+  await act(page, order.id, 'Düzəliş et');
   const note = page.locator('.vk-screen').last().getByLabel('Qeyd (opsional)');
   await note.fill('Qapının kodu 12');
   await server.api('/api/v1/operator/order-assign.php', token, {
-    order_id: order!.id,
-    driver_id: driver!.id,
+    order_id: order.id,
+    driver_id: driver.id,
   });
   await page.getByRole('button', { name: 'Yadda saxla' }).click();
   await expect(page.getByRole('alert')).toHaveText('Sifariş artıq təyin olunub');
   await expect(note).toHaveValue('Qapının kodu 12');
-  await expect(page.getByRole('heading', { name: `Düzəliş: Sifariş #${order!.id}` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `Düzəliş: Sifariş #${order.id}` })).toBeVisible();
 });
 
 test('a cancel whose answer is lost, sent again from the dialog: made once, read as made', async ({
   page,
   server,
 }) => {
-  const token = await server.token();
-  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
-    .orders;
+  const { order } = await firstOrderAndDriver(server);
   await loginAsDemo(page, server);
   await openOrders(page);
   const keys: string[] = [];
@@ -159,7 +157,7 @@ test('a cancel whose answer is lost, sent again from the dialog: made once, read
     }
     await route.fulfill({ response: answer });
   });
-  await act(page, order!.id, 'Ləğv et');
+  await act(page, order.id, 'Ləğv et');
   await cancelWith(page, 'Təkrar sifariş');
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByRole('alert')).not.toBeEmpty();
@@ -169,7 +167,7 @@ test('a cancel whose answer is lost, sent again from the dialog: made once, read
   expect(keys[1]).toBe(keys[0]);
   const db = new Database(join(server.dir, 'veskor.db'), { readonly: true });
   try {
-    const row = db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(order!.id);
+    const row = db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(order.id);
     expect(row).toEqual({ status: 'cancelled', cancel_reason: 'duplicate' });
   } finally {
     db.close();

@@ -408,6 +408,24 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
   return { _place, _placing };
 }
 
+/** The form's third section: the note for the driver. */
+function NoteSection({ value, onChange }: { value: string; onChange: (note: string) => void }): ReactElement {
+  return (
+    <>
+      <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
+      <TextField
+        label="Qeyd (opsional)"
+        hint="məs. 2-ci mərtəbə, qapı kodlu"
+        icon={documentTextOutline}
+        lines={2}
+        maxLength={NOTES_MAX}
+        value={value}
+        onChange={onChange}
+      />
+    </>
+  );
+}
+
 /** What the trip on the form would cost and how soon a driver could come, asked again as its points change. */
 function useQuote(on: boolean, pickup: Point | undefined, dest: Point | undefined) {
   const onStack = useOnStack();
@@ -516,16 +534,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
           />
           <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
           <QuoteLines shown={quote} />
-          <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
-          <TextField
-            label="Qeyd (opsional)"
-            hint="məs. 2-ci mərtəbə, qapı kodlu"
-            icon={documentTextOutline}
-            lines={2}
-            maxLength={NOTES_MAX}
-            value={_notes}
-            onChange={setNotes}
-          />
+          <NoteSection value={_notes} onChange={setNotes} />
           <MainButton icon={send} busy={_placing} onClick={() => void _place()} label="Sifarişi yarat" />
         </div>
       </div>
@@ -674,16 +683,7 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
             </button>
           )}
           <QuoteLines shown={quote} />
-          <SectionTitle text="3. Qeyd" symbol={documentTextOutline} />
-          <TextField
-            label="Qeyd (opsional)"
-            hint="məs. 2-ci mərtəbə, qapı kodlu"
-            icon={documentTextOutline}
-            lines={2}
-            maxLength={NOTES_MAX}
-            value={notes}
-            onChange={setNotes}
-          />
+          <NoteSection value={notes} onChange={setNotes} />
           <MainButton icon={saveIcon} busy={saving} onClick={() => void save()} label="Yadda saxla" />
         </div>
       </div>

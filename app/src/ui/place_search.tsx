@@ -72,12 +72,12 @@ export function PlaceSearch({
 
   return (
     <div className="vk-place-search">
-      <div className="vk-search-field">
+      <div className="vk-search-box">
         <Icon icon={search} color={Palette.slate} size={20} />
         <input
           ref={field}
           type="search"
-          className="vk-search-input"
+          className="vk-search-text"
           aria-label="Ünvan və ya yer axtar"
           placeholder="Ünvan və ya yer axtar"
           autoComplete="off"
