@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -11,7 +11,7 @@ import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
 import type { AuthResult, CancelReason, Change, Listed, NewOrder, OrderEdit } from '../src/data/repository';
-import { NavStack } from '../src/platform/nav';
+import { NavStack, useNav } from '../src/platform/nav';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -108,6 +108,23 @@ export class FakeRepository extends OperatorRepository {
   override reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
     return this.calls.reverseGeocode(lat, lng);
   }
+}
+
+/** A bottom screen with one button, "aç", that pushes `screen`: a step back then has somewhere to go. */
+function Opener({ screen }: { screen: ReactElement }): ReactElement {
+  const nav = useNav();
+  return (
+    <button type="button" onClick={() => void nav.push(screen)}>
+      aç
+    </button>
+  );
+}
+
+/** Shows `screen` pushed over a bottom screen on a fresh stack. */
+export async function renderOver(screen: ReactElement): Promise<void> {
+  renderScreen(<Opener screen={screen} />);
+  fireEvent.click(document.querySelector('button')!);
+  await settle();
 }
 
 /** Shows a screen as the only one on a fresh stack. */

@@ -20,23 +20,27 @@ export class BackendClock {
 const WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
+/** The fields of the clock of `zone` at the instant `at`, in 24 hours. */
+function clockParts(at: number, zone: string, fields: Intl.DateTimeFormatOptions): Record<string, string> {
+  return Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', ...fields })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+}
+
 /** How far `zone`'s clock is ahead of UTC at the instant `at`, in ms. */
 function zoneOffset(at: number, zone: string): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(at)
-      .map((part) => [part.type, Number(part.value)]),
-  ) as Record<string, number>;
-  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  const part = clockParts(at, zone, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const n = (name: string): number => Number(part[name]);
+  const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
   return wall - Math.floor(at / 1000) * 1000;
 }
 
@@ -57,4 +61,10 @@ export function instantOf(text: string | undefined, zone: string): number | unde
   // The offset at the wall time read as UTC, then again at the instant it gives: right across a change.
   const first = wall - zoneOffset(wall, zone);
   return wall - zoneOffset(first, zone);
+}
+
+/** "dd.mm HH:MM" of an instant on the clock of `zone`. */
+export function dayAndTime(at: number, zone: string): string {
+  const part = clockParts(at, zone, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return `${part.day}.${part.month} ${part.hour}:${part.minute}`;
 }

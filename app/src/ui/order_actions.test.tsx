@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { back, deferred, FakeRepository, renderOver, settle } from '../../test/fakes';
 import { Features } from '../data/features';
 import type { Feature } from '../data/features';
 import { OpOrder } from '../data/models';
 import type { Change } from '../data/repository';
-import { useNav } from '../platform/nav';
 import { OrdersScreen } from './orders_screen';
 
 let repo: FakeRepository;
@@ -36,19 +34,7 @@ const order = (id: number, json: Record<string, string | number> = {}): OpOrder 
 async function open(features: Feature[], pending = [order(1)], active: OpOrder[] = []): Promise<void> {
   repo.calls.orders.mockImplementation(async (type) => ({ items: type === 'pending' ? pending : active }));
   act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
-  renderScreen(<Below />);
-  fireEvent.click(screen.getByText('aç'));
-  await settle();
-}
-
-/** The dashboard's place under the orders screen, so that a step back has somewhere to go. */
-function Below(): ReactElement {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void nav.push(<OrdersScreen />)}>
-      aç
-    </button>
-  );
+  await renderOver(<OrdersScreen />);
 }
 
 const card = (id: number): HTMLElement =>

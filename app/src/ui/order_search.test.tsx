@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { back, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { back, FakeRepository, renderOver, settle } from '../../test/fakes';
 import { OpOrder } from '../data/models';
-import { useNav } from '../platform/nav';
 import { OrdersScreen } from './orders_screen';
 
 let repo: FakeRepository;
@@ -23,20 +21,9 @@ let pending = [
 ];
 const active = [order(3, { status: 'assigned', customer_name: 'Nigar', pickup_address: 'Nizami küçəsi 5' })];
 
-function Below(): ReactElement {
-  const nav = useNav();
-  return (
-    <button type="button" onClick={() => void nav.push(<OrdersScreen />)}>
-      aç
-    </button>
-  );
-}
-
 async function open(): Promise<void> {
   repo.calls.orders.mockImplementation(async (type) => ({ items: type === 'pending' ? pending : active }));
-  renderScreen(<Below />);
-  fireEvent.click(screen.getByText('aç'));
-  await settle();
+  await renderOver(<OrdersScreen />);
   fireEvent.click(screen.getByRole('button', { name: 'Axtar' }));
 }
 const field = (): HTMLElement => screen.getByRole('searchbox', { name: 'Nömrə, ad, ünvan və ya #' });

@@ -7,23 +7,20 @@ import locate from 'ionicons/svg/locate.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { memo, startTransition, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import { OpOrder } from '../data/models';
-import type { Features } from '../data/features';
 import { matchesOrder, queryWords } from '../data/search';
 import { OperatorRepository } from '../data/repository';
 import type { Listed } from '../data/repository';
-import { ActionSheet } from '../platform/dialog';
-import type { SheetAction } from '../platform/dialog';
-import { DEFAULT_POINT } from '../platform/geodesy';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
+import { signal } from '../core/signal';
 import { instantOf } from '../core/time';
-import { CancelDialog } from './cancel_order';
-import type { CancelOutcome } from './cancel_order';
+import { OrderDetailScreen } from './order_detail_screen';
+import { pushAssign, useOrderActions } from './order_actions';
 import {
   useFeatures,
   useFreshness,
@@ -35,7 +32,6 @@ import {
 } from './hooks';
 import { Icon } from './icon';
 import type { Artwork } from './icon';
-import { AssignDriverScreen, EditOrderScreen } from './lazy';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import { SwipeTabs } from './swipe_tabs';
 import { WaitingLine } from './waiting_line';
@@ -84,18 +80,6 @@ function _addr(icon: Artwork, color: string, text: string): ReactElement {
   );
 }
 
-type Action = 'edit' | 'cancel';
-
-/** What the operator may do to an order in this status, by what the backend offers. */
-function actionsFor(features: Features, status: string): SheetAction<Action>[] {
-  const actions: SheetAction<Action>[] = [];
-  if (features.has('edit') && status === 'pending') actions.push({ value: 'edit', label: 'Düzəliş et' });
-  if (features.has('cancel') && ['pending', 'assigned', 'accepted', 'arrived'].includes(status)) {
-    actions.push({ value: 'cancel', label: 'Ləğv et', danger: true });
-  }
-  return actions;
-}
-
 interface CardProps {
   readonly order: OpOrder;
   readonly pending: boolean;
@@ -106,6 +90,7 @@ interface CardProps {
   readonly onCall: (phone: string | undefined) => Promise<void>;
   readonly onAssign: (order: OpOrder) => void;
   readonly onActions: (order: OpOrder) => void;
+  readonly onOpen: (order: OpOrder) => void;
 }
 
 /** One order's card; a reload that brings the same order again leaves it as drawn. */
@@ -118,13 +103,22 @@ const OrderCard = memo(
     onCall,
     onAssign,
     onActions,
+    onOpen,
   }: CardProps): ReactElement {
     return (
-      <article className="vk-card vk-order">
+      // A tap on the card's body opens the order as its number does; its controls keep their own.
+      <article
+        className="vk-card vk-order"
+        onClick={(event) => {
+          if (!(event.target as Element).closest('button, a, input')) onOpen(order);
+        }}
+      >
         <div className="vk-row">
           {_statusChip(order.status, OpOrder.statusLabel(order))}
           {waitingSince !== undefined && <WaitingLine since={waitingSince} />}
-          <span className="vk-mono vk-muted vk-order-id">#{order.id}</span>
+          <button type="button" className="vk-mono vk-muted vk-order-id" onClick={() => onOpen(order)}>
+            #{order.id}
+          </button>
           {actionable && (
             <span className="vk-order-actions">
               <IconButton
@@ -213,46 +207,40 @@ function useOrderLists() {
   return { pendingList, activeList, _loading, freshness, _load, assigned };
 }
 
-/**
- * The actions on an order, offered in a sheet: an edit on the form, a cancel with its reason. Either
- * one that went through, or was refused because the order moved on, reloads the lists.
- */
-function useOrderActions(reload: () => Promise<void>) {
+/** The detail of an order, kept fresh by this screen's lists while it is open. */
+function useOrderDetail(
+  pending: readonly OpOrder[],
+  active: readonly OpOrder[],
+  reload: () => Promise<void>,
+  assigned: (id: number) => void,
+): (order: OpOrder) => void {
   const nav = useNav();
-  const features = useFeatures();
-  const of = (order: OpOrder): SheetAction<Action>[] => actionsFor(features, order.status);
-
-  const edit = async (order: OpOrder): Promise<void> => {
-    const saved = await nav.pushForResult<true>((finish) => (
-      <EditOrderScreen order={order} onSaved={() => finish(true)} />
-    ));
-    if (!saved) return;
-    nav.message('Sifariş yeniləndi', 'accent');
-    await reload();
-  };
-  const cancel = async (order: OpOrder): Promise<void> => {
-    const outcome = await nav.overlay<CancelOutcome>((close) => (
-      <CancelDialog orderId={order.id} close={close} />
-    ));
-    if (!outcome) return;
-    nav.message(
-      outcome.cancelled ? 'Sifariş ləğv edildi' : outcome.error,
-      outcome.cancelled ? 'accent' : 'error',
-    );
-    await reload();
-  };
-  const open = async (order: OpOrder): Promise<void> => {
-    const chosen = await nav.overlay<Action>((close) => (
-      <ActionSheet label="Əməliyyatlar" actions={of(order)} close={close} />
-    ));
-    if (chosen === 'edit') await edit(order);
-    if (chosen === 'cancel') await cancel(order);
-  };
-  return { of, open: (order: OpOrder) => void open(order) };
+  const [lists] = useState(() => signal<readonly OpOrder[]>([]));
+  useLayoutEffect(() => lists.set([...pending, ...active]), [lists, pending, active]);
+  return (order) =>
+    void nav
+      .pushForResult<boolean>((finish) => (
+        <OrderDetailScreen
+          first={order}
+          orders={lists}
+          reload={reload}
+          onAssigned={assigned}
+          finish={finish}
+        />
+      ))
+      .then((cancelled) => {
+        if (!cancelled) return;
+        nav.message('Sifariş ləğv edildi', 'accent');
+        void reload();
+      });
 }
 
 /** How a card of the lists is drawn, with what its controls do: ring, assign, its actions. */
-function useOrderCard(_load: () => Promise<void>, assigned: (id: number) => void) {
+function useOrderCard(
+  _load: () => Promise<void>,
+  assigned: (id: number) => void,
+  open: (order: OpOrder) => void,
+) {
   const nav = useNav();
   const _call = async (phone: string | undefined): Promise<void> => {
     if (phone === undefined || phone === '') return;
@@ -260,10 +248,7 @@ function useOrderCard(_load: () => Promise<void>, assigned: (id: number) => void
   };
 
   const assign = (order: OpOrder): void => {
-    const pickup = { lat: order.pickupLat ?? DEFAULT_POINT.lat, lng: order.pickupLng ?? DEFAULT_POINT.lng };
-    void nav
-      .push(<AssignDriverScreen orderId={order.id} pickup={pickup} onAssigned={assigned} />)
-      .then(() => void _load());
+    void pushAssign(nav, order, assigned).then(() => void _load());
   };
 
   const actions = useOrderActions(_load);
@@ -278,6 +263,7 @@ function useOrderCard(_load: () => Promise<void>, assigned: (id: number) => void
       onCall={_call}
       onAssign={assign}
       onActions={actions.open}
+      onOpen={open}
     />
   );
 }
@@ -289,7 +275,11 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   const { items: _pending } = pendingList;
   const { items: _active } = activeList;
 
-  const _card = useOrderCard(_load, assigned);
+  const _card = useOrderCard(
+    _load,
+    assigned,
+    useOrderDetail(pendingList.items, activeList.items, _load, assigned),
+  );
   const search = useSearch();
   const words = queryWords(search.query);
   const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
