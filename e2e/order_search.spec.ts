@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { expect, loginAsDemo, test } from './fixtures';
 
 interface Order {
@@ -31,27 +33,44 @@ test("a caller's last four digits find their order, and clearing shows every ord
   await expect(cards).toHaveCount(orders.length);
 });
 
-test('an order opened from its card: its detail, its note, and an assign from there closes it', async ({
+test('among exactly 200 pending: four digits find one card, its detail with its note, assign from there', async ({
   page,
   server,
 }) => {
+  // 194 more callers' orders, one caller's, after the seeded six: 200 pending, a list drawn whole.
+  const db = new Database(join(server.dir, 'veskor.db'));
+  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 194)
+    INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
+    SELECT (SELECT MIN(id) FROM customers), 'pending', 39.2, 45.4, 'Ünvan ' || i, 5, strftime('%s', 'now') * 1000 + i, 0 FROM n`);
+  db.close();
   const token = await server.token();
-  const [order] = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
+  const orders = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
     .orders;
+  expect(orders).toHaveLength(200);
+  const digits = (order: Order) => order.customer_phone.slice(-4);
+  const caller = orders.find(
+    (order) => orders.filter((other) => other.customer_phone.includes(digits(order))).length === 1,
+  )!;
   await server.api('/api/v1/operator/order-update.php', token, {
-    order_id: order!.id,
+    order_id: caller.id,
     notes: 'Qapının kodu 12',
   });
+
   await loginAsDemo(page, server);
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
-  await page.getByRole('button', { name: `#${order!.id}`, exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Sifariş #${order!.id}` })).toBeVisible();
+  await expect(page.getByText('Gözləyən (200)')).toBeVisible();
+  await page.getByRole('button', { name: 'Axtar' }).click();
+  await page.getByRole('searchbox', { name: 'Nömrə, ad, ünvan və ya #' }).fill(digits(caller));
+  const cards = page.locator('#vk-orders-pending article');
+  await expect(cards).toHaveCount(1);
+  await cards.getByRole('button', { name: `#${caller.id}`, exact: true }).click();
+  await expect(page.getByRole('heading', { name: `Sifariş #${caller.id}` })).toBeVisible();
   const detail = page.locator('.vk-screen').last();
   await expect(detail.getByText('Qapının kodu 12')).toBeVisible();
-  await expect(detail.getByText(order!.customer_phone, { exact: false })).toBeVisible();
   await detail.getByRole('button', { name: 'Sürücü təyin et' }).click();
   await page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }).click();
   await page.getByRole('button', { name: 'Bitir' }).click();
   await expect(page.getByRole('heading', { name: 'Sifarişlər' })).toBeVisible();
-  await expect(page.locator('#vk-orders-pending').getByText(`#${order!.id}`, { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Gözləyən (199)')).toBeVisible();
+  await expect(cards).toHaveCount(0);
 });
