@@ -108,12 +108,16 @@ test('a pending order edited on the picker: the list shows its new address and p
   await page.getByRole('button', { name: 'Bu yeri seç' }).click();
   const saved = page.waitForResponse((r) => r.url().includes('order-update.php'));
   await page.getByRole('button', { name: 'Yadda saxla' }).click();
-  const answer = (await (await saved).json()) as { order: Order };
+  expect((await saved).status()).toBe(200);
   await expect(page.getByRole('alert')).toHaveText('Sifariş yeniləndi');
+  // The order as the backend now holds it (the answer's body goes with the form's closing step).
+  const edited = (
+    await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', await server.token())
+  ).orders.find((listed) => listed.id === order.id)!;
   const shown = card(page, order.id);
-  await expect(shown).toContainText(answer.order.pickup_address);
-  await expect(shown).toContainText(`${answer.order.estimated_price.toFixed(2)} AZN`);
-  expect(answer.order.estimated_price).not.toBe(order.estimated_price);
+  await expect(shown).toContainText(edited.pickup_address);
+  await expect(shown).toContainText(`${edited.estimated_price.toFixed(2)} AZN`);
+  expect(edited.estimated_price).not.toBe(order.estimated_price);
 });
 
 test('the order taken while its edit form is open: "Yadda saxla" says so and keeps the form', async ({
