@@ -1,6 +1,8 @@
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { startServer } from './server';
 import type { Server } from './server';
@@ -198,4 +200,23 @@ export async function animationsDone(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * `count` more pending orders of one caller, written straight into the server's database after the
+ * seeded ones (oldest first); the id of the newest.
+ */
+export function addPendingOrders(server: Server, count: number): number {
+  const db = new Database(join(server.dir, 'veskor.db'));
+  try {
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
+       SELECT (SELECT MIN(id) FROM customers), 'pending', 39.2, 45.4, 'Ünvan ' || i, 5, strftime('%s', 'now') * 1000 + i, 0 FROM n`,
+    ).run(count);
+    return (db.prepare("SELECT MAX(id) AS id FROM orders WHERE status = 'pending'").get() as { id: number })
+      .id;
+  } finally {
+    db.close();
+  }
 }

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { expect, loginAsDemo, test } from './fixtures';
+import { addPendingOrders, expect, loginAsDemo, test } from './fixtures';
 
 interface Order {
   id: number;
@@ -38,11 +36,7 @@ test('among exactly 200 pending: four digits find one card, its detail with its 
   server,
 }) => {
   // 194 more callers' orders, one caller's, after the seeded six: 200 pending, a list drawn whole.
-  const db = new Database(join(server.dir, 'veskor.db'));
-  db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 194)
-    INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
-    SELECT (SELECT MIN(id) FROM customers), 'pending', 39.2, 45.4, 'Ünvan ' || i, 5, strftime('%s', 'now') * 1000 + i, 0 FROM n`);
-  db.close();
+  addPendingOrders(server, 194);
   const token = await server.token();
   const orders = (await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', token))
     .orders;

@@ -59,9 +59,9 @@ describe('the order detail', () => {
       'Nizami küçəsi 28',
       'Vağzal',
       'Qapıda',
-      '20.12 14:30',
+      'Yaradılıb: 20.12 14:30',
       '4.50 AZN',
-      'Nağd',
+      'Ödəniş: Nağd',
     ])
       expect(shown.getByText(text)).toBeInTheDocument();
     expect(shown.queryByText('Sürücü')).toBeNull();

@@ -27,6 +27,15 @@ function Field({ label, children }: { label: string; children: ReactNode }): Rea
   );
 }
 
+/** A field that reads as one line, "Label: value". */
+function Line({ text }: { text: string }): ReactElement {
+  return (
+    <div className="vk-detail-field">
+      <span className="vk-detail-value">{text}</span>
+    </div>
+  );
+}
+
 export interface OrderDetailProps {
   readonly first: OpOrder;
   /** The orders screen's latest lists, both together. */
@@ -97,7 +106,7 @@ export function OrderDetailScreen({
           {order.pickupAddress && <Field label="Götürmə yeri">{order.pickupAddress}</Field>}
           {order.destinationAddress && <Field label="Təyinat">{order.destinationAddress}</Field>}
           {order.notes && <Field label="Qeyd">{order.notes}</Field>}
-          {created !== undefined && <Field label="Yaradılıb">{dayAndTime(created, timeZone)}</Field>}
+          {created !== undefined && <Line text={`Yaradılıb: ${dayAndTime(created, timeZone)}`} />}
           {pending && created !== undefined && (
             <Field label="Gözləmə">
               <WaitingLine since={created} />
@@ -113,7 +122,7 @@ export function OrderDetailScreen({
             )
           )}
           {order.paymentMethod !== undefined && (
-            <Field label="Ödəniş">{PAYMENT[order.paymentMethod] ?? order.paymentMethod}</Field>
+            <Line text={`Ödəniş: ${PAYMENT[order.paymentMethod] ?? order.paymentMethod}`} />
           )}
           {!gone && (
             <div className="vk-detail-actions">
