@@ -6,6 +6,7 @@ import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Db } from './db/schema.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
+import { startReleases } from './domain/bookings.js';
 import { authenticated } from './plugins/auth.js';
 import { errors } from './plugins/errors.js';
 import { etag } from './plugins/etag.js';
@@ -76,6 +77,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services = makeServices(settings, db, now);
+  const stopReleases = startReleases(services.orders, settings, now, (error) =>
+    app.log.error({ err: error }, 'releasing the due bookings failed'),
+  );
+  app.addHook('onClose', async () => stopReleases());
   await app.register(jsonBody);
   await app.register(trafficLog, { level: deps.logger === false ? 'silent' : settings.logLevel });
   await app.register(security, { settings, db, now });

@@ -6,6 +6,7 @@ export const FEATURES = [
   'nearest_drivers',
   'cancel',
   'edit',
+  'prebook',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

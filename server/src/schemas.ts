@@ -77,21 +77,27 @@ export const OrderRecord = Type.Object({
   destination_lat: Nullable(Type.Number()),
   destination_lng: Nullable(Type.Number()),
   notes: Type.Optional(Type.String()),
+  pickup_at: Type.Optional(Type.String()),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
-export const OrdersQuery = Type.Object({
-  type: Type.Union([Type.Literal('pending'), Type.Literal('active')]),
-});
+/** The lists an order query may ask for; the bookings' only where orders for later are taken. */
+export const OrdersQuery = (withScheduled: boolean) =>
+  Type.Object({
+    type: Type.Union(
+      (withScheduled ? ['pending', 'active', 'scheduled'] : ['pending', 'active']).map((t) =>
+        Type.Literal(t),
+      ),
+    ),
+  });
 /** What a list cut at the backend's limit adds: the count before the cut. */
 const Cut = { truncated: Type.Optional(Type.Literal(true)), total: Type.Optional(Type.Integer()) };
-export const OrdersAnswer = Type.Object({ ok: Type.Literal(true), orders: Type.Array(OrderRecord), ...Cut });
-// Without edits the console has no use for an order's note, and the lists do not carry it.
-export const OrdersAnswerWithoutNotes = Type.Object({
-  ok: Type.Literal(true),
-  orders: Type.Array(Type.Omit(OrderRecord, ['notes'])),
-  ...Cut,
-});
+/**
+ * A list of orders with the members its features use: without edits the console has no use for an
+ * order's note, without bookings for its pickup time, and the lists do not carry them.
+ */
+export const OrdersAnswer = (omitted: readonly ('notes' | 'pickup_at')[]) =>
+  Type.Object({ ok: Type.Literal(true), orders: Type.Array(Type.Omit(OrderRecord, omitted)), ...Cut });
 
 /** A driver as the console's lists read it. */
 export const DriverRecord = Type.Object({
@@ -169,6 +175,7 @@ export const CreateBody = Type.Object({
   destination: Type.Optional(Point),
   notes: Type.Optional(PlainText(500)),
   payment_method: Type.Literal('cash'),
+  pickup_at: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type CreateBody = Static<typeof CreateBody>;
 
@@ -196,6 +203,7 @@ export const UpdateBody = Type.Object({
   pickup: Type.Optional(ChangedPoint),
   destination: Type.Optional(Nullable(ChangedPoint)),
   notes: Type.Optional(PlainText(500)),
+  pickup_at: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type UpdateBody = Static<typeof UpdateBody>;
 export const UpdateAnswer = Type.Object({ ok: Type.Literal(true), order: OrderRecord });
@@ -235,6 +243,7 @@ export const CapabilitiesAnswer = Type.Object({
   ok: Type.Literal(true),
   features: Type.Array(Type.String()),
   time_zone: Type.String(),
+  prebook_lead_min: Type.Optional(Type.Integer()),
 });
 
 const QuotePoint = Type.Object({

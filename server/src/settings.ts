@@ -11,6 +11,8 @@ export interface Settings {
   readonly port: number;
   readonly dbPath: string;
   readonly timeZone: string;
+  /** How long before its pickup time an order for later joins the pending list. */
+  readonly prebookReleaseMin: number;
   readonly tokenTtlHours: number;
   readonly tariffBase: number;
   readonly tariffPerKm: number;
@@ -157,6 +159,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     port: num(env, 'PORT', 8080, 0, 65535, true),
     dbPath: resolve(root, text(env, 'DB_PATH', './data/veskor.db')),
     timeZone,
+    prebookReleaseMin: num(env, 'PREBOOK_RELEASE_MIN', 20, 1, 24 * 60, true),
     tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, 0.001, 24 * 90),
     tariffBase: num(env, 'TARIFF_BASE', 2, 0, 1000),
     tariffPerKm: num(env, 'TARIFF_PER_KM', 0.6, 0, 1000),

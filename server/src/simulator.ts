@@ -3,6 +3,7 @@ import { DriverStore } from './db/drivers.js';
 import { OrderStore } from './db/orders.js';
 import type { Db } from './db/schema.js';
 import { assignment } from './domain/assignment.js';
+import { leadMin } from './domain/bookings.js';
 import { PLACES } from './domain/gazetteer.js';
 import { DEFAULT_POINT, distanceKm } from './domain/geo.js';
 import { estimatedPrice } from './domain/ordering.js';
@@ -19,6 +20,9 @@ const TAKE_AFTER_MS = 60_000;
 const TAKE_SURELY_MS = 180_000;
 /** Each step of an order's life lasts at least this long. */
 const STEP_MS = 40_000;
+/** A new caller books for later this often, for a time up to this far beyond the shortest lead. */
+const BOOKS_LATER = 0.2;
+const BOOKS_WITHIN_MS = 6 * 3_600_000;
 /** The share of the way to its target a driver covers in one tick. */
 const PACE = 0.3;
 
@@ -32,7 +36,8 @@ export interface Simulator {
  * Brings the demo to life as a second operator and the drivers would: pending orders are taken by the
  * nearest free driver after a while (through the same assignment rule as the API, so an order the
  * operator took first is left alone), drivers drive to the pickup and on to the destination, orders
- * complete and add to the day's revenue, drivers go on and off line, and new callers appear.
+ * complete and add to the day's revenue, drivers go on and off line, and new callers appear, some of
+ * them booking for later (taken only once released, as any pending order).
  */
 export function startSimulator(
   db: Db,
@@ -95,8 +100,13 @@ export function startSimulator(
     if (random() < 0.15) {
       const customerId = customers.anyId();
       const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
+      const later =
+        settings.features.has('prebook') && random() < BOOKS_LATER
+          ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
+          : {};
       if (customerId !== undefined) {
         orders.insert({
+          ...later,
           customerId,
           pickup: { lat: place.lat, lng: place.lng, address: place.name },
           destination: undefined,

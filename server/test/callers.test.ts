@@ -46,13 +46,18 @@ describe('discovery', () => {
     const token = await t.login();
     expect((await t.get(CAPABILITIES, token)).body).toEqual({
       ok: true,
-      features: ['address_search', 'recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit'],
+      features: ['address_search', 'recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit', 'prebook'],
       time_zone: 'Asia/Baku',
+      prebook_lead_min: 30,
     });
     expect((await t.get(CAPABILITIES)).status).toBe(401);
     await t.close();
     t = await testApp(undefined, { FEATURES: 'none' });
-    expect((await t.get(CAPABILITIES, await t.login())).body).toMatchObject({ features: [] });
+    expect((await t.get(CAPABILITIES, await t.login())).body).toEqual({
+      ok: true,
+      features: [],
+      time_zone: 'Asia/Baku',
+    });
     expect(() => readSettings({ FEATURES: 'recent_places,qoute' })).toThrow(SettingsError);
   });
 });

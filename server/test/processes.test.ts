@@ -312,6 +312,57 @@ describe('four server processes on one database', () => {
     expect(statuses(answers)).toEqual({ 200: answers.length });
   }, 40_000);
 
+  it('bookings falling due under four processes, and while none ran, are each released once', async () => {
+    const db = new Database(settings.dbPath);
+    // Every status change, counted by the database itself.
+    db.exec(`
+      CREATE TABLE status_changes (order_id INTEGER NOT NULL, status TEXT NOT NULL);
+      CREATE TRIGGER status_change AFTER UPDATE OF status ON orders WHEN NEW.status IS NOT OLD.status
+      BEGIN INSERT INTO status_changes VALUES (NEW.id, NEW.status); END;
+    `);
+    const book = db.prepare(
+      `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, estimated_price, created_at, updated_at, pickup_at)
+       VALUES ((SELECT MIN(id) FROM customers), 'scheduled', 39.2, 45.4, 2, ?, ?, ?)`,
+    );
+    const release = settings.prebookReleaseMin * 60_000;
+    const bookAll = (count: number, dueFrom: number): number[] =>
+      Array.from({ length: count }, (_, i) => {
+        const at = Date.now() - 3_600_000;
+        return Number(book.run(at, at, dueFrom + release + (i % 20) * 300).lastInsertRowid);
+      });
+    const waiting = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'");
+    const allReleased = async (): Promise<void> => {
+      const reads: Promise<Answer>[] = [];
+      while ((waiting.get() as { n: number }).n > 0) {
+        reads.push(call(server.url, '/api/v1/operator/orders.php?type=pending', undefined, { token }));
+        await new Promise((ok) => setTimeout(ok, 50));
+      }
+      expect(statuses(await Promise.all(reads))).toEqual(reads.length ? { 200: reads.length } : {});
+    };
+    const releasedOnce = (ids: readonly number[]): void => {
+      const counted = db.prepare(
+        `SELECT order_id, COUNT(*) AS n FROM status_changes WHERE status = 'pending' AND order_id IN (${ids.join(',')})
+         GROUP BY order_id`,
+      );
+      const rows = counted.all() as { order_id: number; n: number }[];
+      expect(rows).toHaveLength(ids.length);
+      expect(rows.every((row) => row.n === 1)).toBe(true);
+    };
+
+    // Due over the next six seconds, across the processes' release beats.
+    const live = bookAll(100, Date.now());
+    await allReleased();
+    releasedOnce(live);
+
+    await server.stop();
+    const missed = bookAll(40, Date.now() - 60_000);
+    server = await startCluster(settings.dbPath);
+    await allReleased();
+    releasedOnce(missed);
+    db.exec('DROP TRIGGER status_change; DROP TABLE status_changes');
+    db.close();
+  }, 60_000);
+
   it('killed in the middle of a burst of creates, restarted: every retried key makes its order once', async () => {
     const keys = Array.from({ length: 240 }, (_, i) => `crash-${String(i).padStart(4, '0')}`);
     const create = (key: string) =>

@@ -22,11 +22,18 @@ export function cut<T>(rows: T[], count: () => number): CutList<T> {
 const COLUMNS = `o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
   o.final_price, o.currency, o.payment_method, o.created_at, o.pickup_lat, o.pickup_lng, o.destination_lat,
-  o.destination_lng, o.notes`;
+  o.destination_lng, o.notes, o.pickup_at`;
 const FROM =
   'FROM orders o JOIN customers c ON c.id = o.customer_id LEFT JOIN drivers d ON d.id = o.driver_id';
 
-type OrderRow = Omit<OrderRecord, 'created_at' | 'notes'> & { created_at: number; notes: string | null };
+type OrderRow = Omit<OrderRecord, 'created_at' | 'notes' | 'pickup_at'> & {
+  created_at: number;
+  notes: string | null;
+  pickup_at: number | null;
+};
+
+/** Where an order stands in the pending list: a released booking from its release. */
+const QUEUED_AT = 'COALESCE(o.released_at, o.created_at)';
 
 /** Pickup lat, lng, address, destination lat, lng, address, created at. */
 type OrderPlaces = [number, number, string, number | null, number | null, string | null, number];
@@ -39,6 +46,8 @@ export interface NewOrderRow {
   readonly price: number;
   readonly paymentMethod: string;
   readonly notes: string | null;
+  /** The pickup time of an order for later, which waits "scheduled" until its release. */
+  readonly pickupAt?: number;
   /** None for a caller's own order, which no operator entered. */
   readonly operatorId: number | null;
   readonly at: number;
@@ -81,7 +90,10 @@ export interface OpenOrder {
 }
 
 /** The statuses an order may be cancelled from. */
-export const CANCELLABLE = ['pending', 'assigned', 'accepted', 'arrived'] as const;
+export const CANCELLABLE = ['scheduled', 'pending', 'assigned', 'accepted', 'arrived'] as const;
+/** The statuses an order's route and note may be changed in. */
+export const EDITABLE = ['scheduled', 'pending'] as const;
+const sqlList = (values: readonly string[]): string => values.map((s) => `'${s}'`).join(', ');
 
 /** A place of a route as orders keep it. */
 interface Place {
@@ -97,6 +109,7 @@ export interface NewRoute {
   readonly km: number | null;
   readonly price: number;
   readonly notes: string | null;
+  readonly pickupAt: number | null;
 }
 
 export interface OrderRoute {
@@ -108,15 +121,17 @@ export interface OrderRoute {
   readonly destination_lng: number | null;
   readonly destination_address: string | null;
   readonly notes: string | null;
+  readonly pickup_at: number | null;
 }
 
 /** A row as the answers carry it: no empty name or note, the time in ISO 8601. */
-function record({ notes, ...row }: OrderRow): OrderRecord {
+function record({ notes, pickup_at, ...row }: OrderRow): OrderRecord {
   return {
     ...row,
     customer_name: row.customer_name === '' ? null : row.customer_name,
     created_at: new Date(row.created_at).toISOString(),
     ...(notes ? { notes } : {}),
+    ...(pickup_at === null ? {} : { pickup_at: new Date(pickup_at).toISOString() }),
   };
 }
 
@@ -128,6 +143,8 @@ export class OrderStore {
   private readonly historySql;
   private readonly openSql;
   private readonly activeSql;
+  private readonly scheduledSql;
+  private readonly releaseSql;
   private readonly existsSql;
   private readonly takeSql;
   private readonly insertSql;
@@ -144,7 +161,15 @@ export class OrderStore {
 
   constructor(db: Db) {
     this.pendingSql = db.prepare<[], OrderRow>(
-      `SELECT ${COLUMNS} ${FROM} WHERE o.status = 'pending' ORDER BY o.created_at, o.id LIMIT ${LIST_LIMIT + 1}`,
+      `SELECT ${COLUMNS} ${FROM} WHERE o.status = 'pending' ORDER BY ${QUEUED_AT}, o.id LIMIT ${LIST_LIMIT + 1}`,
+    );
+    this.scheduledSql = db.prepare<[], OrderRow>(
+      `SELECT ${COLUMNS} ${FROM} WHERE o.status = 'scheduled' ORDER BY o.pickup_at, o.id LIMIT ${LIST_LIMIT + 1}`,
+    );
+    // One statement: however many processes run it at once, each booking is released by one of them.
+    this.releaseSql = db.prepare<[number, number, number], { id: number }>(
+      `UPDATE orders SET status = 'pending', released_at = pickup_at - ?, updated_at = ?
+       WHERE status = 'scheduled' AND pickup_at <= ? RETURNING id`,
     );
     this.activeSql = db.prepare<[], OrderRow>(
       `SELECT ${COLUMNS} ${FROM} WHERE o.status IN (${ACTIVE_SQL})
@@ -168,11 +193,12 @@ export class OrderStore {
     this.insertSql = db.prepare(
       `INSERT INTO orders (customer_id, status, driver_id, pickup_lat, pickup_lng, pickup_address, destination_lat,
          destination_lng, destination_address, distance_km, estimated_price, final_price, currency, payment_method,
-         notes, created_by, created_at, updated_at, completed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?, ?)`,
+         notes, created_by, created_at, updated_at, completed_at, pickup_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'AZN', ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.waitingSql = db.prepare<[number, number], WaitingOrder>(
-      "SELECT id, pickup_lat, pickup_lng, created_at FROM orders WHERE status = 'pending' AND created_at < ? ORDER BY created_at LIMIT ?",
+      `SELECT o.id, o.pickup_lat, o.pickup_lng, ${QUEUED_AT} AS created_at FROM orders o
+       WHERE o.status = 'pending' AND ${QUEUED_AT} < ? ORDER BY ${QUEUED_AT} LIMIT ?`,
     );
     this.tripsSql = db.prepare<[], Trip>(
       `SELECT id, status, driver_id, estimated_price, pickup_lat, pickup_lng, destination_lat, destination_lng, updated_at
@@ -188,20 +214,21 @@ export class OrderStore {
     );
     this.cancelSql = db.prepare(
       `UPDATE orders SET status = 'cancelled', cancel_reason = ?, cancelled_by = ?, cancelled_at = ?, updated_at = ?
-       WHERE id = ? AND status IN (${CANCELLABLE.map((s) => `'${s}'`).join(', ')})`,
+       WHERE id = ? AND status IN (${sqlList(CANCELLABLE)})`,
     );
     this.routeSql = db.prepare<[number], OrderRoute>(
-      `SELECT status, pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng, destination_address, notes
-       FROM orders WHERE id = ?`,
+      `SELECT status, pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng, destination_address, notes,
+         pickup_at FROM orders WHERE id = ?`,
     );
     this.editSql = db.prepare(
       `UPDATE orders SET pickup_lat = ?, pickup_lng = ?, pickup_address = ?, destination_lat = ?, destination_lng = ?,
-         destination_address = ?, distance_km = ?, estimated_price = ?, notes = ?, updated_at = ?
-       WHERE id = ? AND status = 'pending'`,
+         destination_address = ?, distance_km = ?, estimated_price = ?, notes = ?, pickup_at = ?, updated_at = ?
+       WHERE id = ? AND status IN (${sqlList(EDITABLE)})`,
     );
     const single = (sql: string) => db.prepare<unknown[], { n: number | null }>(sql);
     this.countSql = {
       pending: single("SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'"),
+      scheduled: single("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'"),
       active: single(`SELECT COUNT(*) AS n FROM orders WHERE status IN (${ACTIVE_SQL})`),
       created: single('SELECT COUNT(*) AS n FROM orders WHERE created_at >= ? AND created_at < ?'),
       done: single(
@@ -213,8 +240,9 @@ export class OrderStore {
     };
   }
 
-  list(type: 'pending' | 'active'): CutList<OrderRecord> {
-    const rows = (type === 'pending' ? this.pendingSql : this.activeSql).all();
+  list(type: 'pending' | 'active' | 'scheduled'): CutList<OrderRecord> {
+    const sql = { pending: this.pendingSql, active: this.activeSql, scheduled: this.scheduledSql }[type];
+    const rows = sql.all();
     const { items, total } = cut(rows, () => this.countSql[type].get()!.n ?? 0);
     const records = items.map(record);
     return total === undefined ? { items: records } : { items: records, total };
@@ -241,7 +269,7 @@ export class OrderStore {
     return this.routeSql.get(id);
   }
 
-  /** Writes a pending order's new route, price and note; false when it is no longer pending. */
+  /** Writes an order's new route, price, note and pickup time; false when it may no longer change. */
   edit(id: number, next: NewRoute, at: number): boolean {
     const to = next.destination;
     return (
@@ -255,6 +283,7 @@ export class OrderStore {
         next.km,
         next.price,
         next.notes,
+        next.pickupAt,
         at,
         id,
       ).changes > 0
@@ -301,7 +330,15 @@ export class OrderStore {
     return this.takeSql.run(driverId, at, orderId).changes > 0;
   }
 
-  /** The oldest pending orders created before `before`, at most `limit` of them. */
+  /**
+   * Bookings whose pickup is `releaseMs` or less away become pending, each in the place of its release
+   * time; the ids released.
+   */
+  release(now: number, releaseMs: number): number[] {
+    return this.releaseSql.all(releaseMs, now, now + releaseMs).map((row) => row.id);
+  }
+
+  /** The pending orders longest in the list before `before`, at most `limit` of them. */
   waiting(before: number, limit: number): WaitingOrder[] {
     return this.waitingSql.all(before, limit);
   }
@@ -327,7 +364,7 @@ export class OrderStore {
     return Number(
       this.insertSql.run(
         order.customerId,
-        past?.status ?? 'pending',
+        past?.status ?? (order.pickupAt === undefined ? 'pending' : 'scheduled'),
         past?.driverId ?? null,
         order.pickup.lat,
         order.pickup.lng,
@@ -344,6 +381,7 @@ export class OrderStore {
         order.at,
         order.at,
         past?.completedAt ?? null,
+        order.pickupAt ?? null,
       ).lastInsertRowid,
     );
   }

@@ -27,9 +27,11 @@ export function assignment(db: Db, orders: OrderStore, drivers: DriverStore, now
     }
     // Thrown, so the driver's claim is rolled back with it.
     if (!orders.take(orderId, driverId, now())) {
-      // Every order that is not pending reads as taken, but for one that was cancelled.
-      const cancelled = orders.state(orderId)?.status === 'cancelled';
-      throw new Conflict(cancelled ? stateText('cancelled') : 'Sifariş artıq təyin olunub');
+      // Every order that is not pending reads as taken, but for one cancelled or not yet released.
+      const status = orders.state(orderId)?.status ?? '';
+      throw new Conflict(
+        status === 'cancelled' || status === 'scheduled' ? stateText(status) : 'Sifariş artıq təyin olunub',
+      );
     }
     return { status: 200, body: { ok: true, order_id: orderId, driver_id: driverId, status: 'assigned' } };
   });

@@ -1,21 +1,24 @@
 import type { DriverStore } from '../db/drivers.js';
 import type { IdempotencyStore } from '../db/idempotency.js';
-import { CANCELLABLE } from '../db/orders.js';
+import { CANCELLABLE, EDITABLE } from '../db/orders.js';
 import type { OrderStore } from '../db/orders.js';
 import type { Db } from '../db/schema.js';
 import type { CancelAnswer, CancelBody, OrderRecord, UpdateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
+import { Refusal as Texts } from '../http.js';
+import { BAD_TIME, bookedTime } from './bookings.js';
 import { estimatedPrice, KEY_REUSED, tripKm } from './ordering.js';
 import { bodyDigest } from './secrets.js';
 
 type Refusal = {
-  readonly status: 404 | 409 | 422;
+  readonly status: 400 | 404 | 409 | 422;
   readonly body: { ok: false; error: string; status?: string };
 };
 export type Cancellation = { readonly status: 200; readonly body: CancelAnswer } | Refusal;
 export type Edit = { readonly status: 200; readonly body: { ok: true; order: OrderRecord } } | Refusal;
 
 const NOT_FOUND: Refusal = { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
+const badRequest = (error: string): Refusal => ({ status: 400, body: { ok: false, error } });
 
 /** What an order that has moved past a change says: the state it is in. */
 export function stateText(status: string): string {
@@ -26,6 +29,8 @@ export function stateText(status: string): string {
       return 'Sifariş artıq tamamlanıb';
     case 'cancelled':
       return 'Sifariş artıq ləğv edilib';
+    case 'scheduled':
+      return 'Sifariş hələ planlıdır';
     default:
       return 'Sifariş artıq təyin olunub';
   }
@@ -73,7 +78,15 @@ export function orderChanges(
   const edit = db.transaction((body: UpdateBody): Edit => {
     const order = orders.route(body.order_id);
     if (!order) return NOT_FOUND;
-    if (order.status !== 'pending') return conflict(order.status);
+    if (!(EDITABLE as readonly string[]).includes(order.status)) return conflict(order.status);
+    let pickupAt = order.pickup_at;
+    if (body.pickup_at !== undefined) {
+      if (!settings.features.has('prebook')) return badRequest(Texts.invalid);
+      // A pending order has been released: its time can no longer move.
+      const at = order.status === 'scheduled' ? bookedTime(body.pickup_at, settings, now()) : undefined;
+      if (at === undefined) return badRequest(BAD_TIME);
+      pickupAt = at;
+    }
     const pickup = body.pickup
       ? { lat: body.pickup.lat, lng: body.pickup.lng, address: body.pickup.address ?? '' }
       : { lat: order.pickup_lat, lng: order.pickup_lng, address: order.pickup_address };
@@ -94,7 +107,7 @@ export function orderChanges(
     const km = tripKm(pickup, destination);
     orders.edit(
       body.order_id,
-      { pickup, destination, km, price: estimatedPrice(settings, km), notes },
+      { pickup, destination, km, price: estimatedPrice(settings, km), notes, pickupAt },
       now(),
     );
     return { status: 200, body: { ok: true, order: orders.one(body.order_id)! } };

@@ -5,6 +5,8 @@ import type { Db } from '../db/schema.js';
 import type { CreateAnswer, CreateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import type { WorkQueue } from './work_queue.js';
+import { Refusal } from '../http.js';
+import { BAD_TIME, bookedTime } from './bookings.js';
 import { distanceKm } from './geo.js';
 import type { PasswordHasher } from './secrets.js';
 import { bodyDigest, temporaryPassword } from './secrets.js';
@@ -16,7 +18,7 @@ export const KEY_REUSED = 'Bu sorğu açarı başqa sifariş üçün işlənib';
 
 export type Creation =
   | { readonly status: 200; readonly body: CreateAnswer }
-  | { readonly status: 409 | 422; readonly body: { ok: false; error: string } };
+  | { readonly status: 400 | 409 | 422; readonly body: { ok: false; error: string } };
 
 /** The estimated price: the base, plus the rate per km when the destination is known (AZN, 2 decimals). */
 export function estimatedPrice(settings: Settings, km: number | null): number {
@@ -56,6 +58,7 @@ export class OrderService {
         passwordHash: string,
         tempPassword: string,
         key: { value: string; digest: string } | undefined,
+        pickupAt: number | undefined,
       ): Creation | KeyRecord => {
         const at = this.now();
         if (key) {
@@ -81,6 +84,7 @@ export class OrderService {
           price,
           paymentMethod: body.payment_method,
           notes: body.notes ?? null,
+          ...(pickupAt === undefined ? {} : { pickupAt }),
           operatorId,
           at,
         });
@@ -106,12 +110,19 @@ export class OrderService {
       const earlier = this.live(key.value, operatorId);
       if (earlier) return this.answerAgain(earlier, key.digest);
     }
+    let pickupAt: number | undefined;
+    if (body.pickup_at !== undefined) {
+      if (!this.settings.features.has('prebook'))
+        return { status: 400, body: { ok: false, error: Refusal.invalid } };
+      pickupAt = bookedTime(body.pickup_at, this.settings, this.now());
+      if (pickupAt === undefined) return { status: 400, body: { ok: false, error: BAD_TIME } };
+    }
     // Hashing first keeps the transaction short and synchronous; the hash is only used for a new phone.
     const tempPassword = temporaryPassword();
     const passwordHash = this.customers.byPhone(body.phone)
       ? ''
       : await this.hashing.run(() => this.hasher.hash(tempPassword));
-    const written = this.write.immediate(body, operatorId, passwordHash, tempPassword, key);
+    const written = this.write.immediate(body, operatorId, passwordHash, tempPassword, key, pickupAt);
     return 'body_hash' in written ? this.answerAgain(written, key!.digest) : written;
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { leadMin } from '../domain/bookings.js';
 import { CapabilitiesAnswer } from '../schemas.js';
 import type { Services } from './services.js';
 
@@ -7,10 +8,12 @@ export const capabilityRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   app,
   { services },
 ) => {
-  const { features, timeZone } = services.settings;
+  const { settings } = services;
+  const { features, timeZone } = settings;
+  const lead = features.has('prebook') ? { prebook_lead_min: leadMin(settings) } : {};
   app.get(
     '/api/v1/operator/capabilities.php',
     { schema: { response: { 200: CapabilitiesAnswer } } },
-    async () => ({ ok: true as const, features: [...features], time_zone: timeZone }),
+    async () => ({ ok: true as const, features: [...features], time_zone: timeZone, ...lead }),
   );
 };

@@ -8,7 +8,6 @@ import {
   CreateAnswer,
   CreateBody,
   OrdersAnswer,
-  OrdersAnswerWithoutNotes,
   OrdersQuery,
   Refused,
   UpdateAnswer,
@@ -30,10 +29,14 @@ function idempotencyKey(request: FastifyRequest): string | undefined | false {
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { features } = services.settings;
-  const listed = features.has('edit') ? OrdersAnswer : OrdersAnswerWithoutNotes;
+  const listed = OrdersAnswer([
+    ...(features.has('edit') ? [] : ['notes' as const]),
+    ...(features.has('prebook') ? [] : ['pickup_at' as const]),
+  ]);
+  const query = OrdersQuery(features.has('prebook'));
   app.get(
     '/api/v1/operator/orders.php',
-    { schema: { querystring: OrdersQuery, response: { 200: listed } }, compress: false },
+    { schema: { querystring: query, response: { 200: listed } }, compress: false },
     async (request, reply) =>
       sendCached(
         request,

@@ -3,6 +3,7 @@ import * as initial from './001_initial.js';
 import * as phoneKeys from './002_phone_keys.js';
 import * as driverPositions from './003_driver_positions.js';
 import * as cancellations from './004_cancellations.js';
+import * as scheduledOrders from './005_scheduled_orders.js';
 
 interface Migration {
   readonly version: number;
@@ -15,6 +16,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 2, up: phoneKeys.up },
   { version: 3, up: driverPositions.up },
   { version: 4, up: cancellations.up },
+  { version: 5, up: scheduledOrders.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
