@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendClock, instantOf } from './time';
+import { BackendClock, dayAndTime, instantOf, wallTime, withOffset } from './time';
 
 describe('instantOf', () => {
   it.each([
@@ -29,5 +29,39 @@ describe('BackendClock', () => {
     clock.observe(device + 7 * 60_000);
     device += 30_000;
     expect(clock.now()).toBe(Date.UTC(2026, 11, 20, 10, 7, 30));
+  });
+});
+
+describe('pickup times on the service clock', () => {
+  it.each([
+    // 00:10 in Baku on 1 January is 20:10 UTC the day before.
+    [
+      Date.UTC(2026, 11, 31, 20, 10),
+      'Asia/Baku',
+      '01.01 00:10',
+      '2027-01-01T00:10',
+      '2027-01-01T00:10:00+04:00',
+    ],
+    [
+      Date.UTC(2026, 11, 20, 10, 30, 45),
+      'Asia/Baku',
+      '20.12 14:30',
+      '2026-12-20T14:30',
+      '2026-12-20T14:30:45+04:00',
+    ],
+    [
+      Date.UTC(2026, 6, 1, 12),
+      'America/St_Johns',
+      '01.07 09:30',
+      '2026-07-01T09:30',
+      '2026-07-01T09:30:00-02:30',
+    ],
+    [Date.UTC(2026, 0, 1, 12), 'UTC', '01.01 12:00', '2026-01-01T12:00', '2026-01-01T12:00:00+00:00'],
+  ])('%s in %s', (at, zone, shown, field, sent) => {
+    expect(dayAndTime(at, zone)).toBe(shown);
+    expect(wallTime(at, zone)).toBe(field);
+    expect(withOffset(at, zone)).toBe(sent);
+    // What the field holds reads back as the same minute.
+    expect(instantOf(field, zone)).toBe(Math.floor(at / 60_000) * 60_000);
   });
 });

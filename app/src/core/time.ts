@@ -63,6 +63,22 @@ export function instantOf(text: string | undefined, zone: string): number | unde
   return wall - zoneOffset(first, zone);
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DDTHH:MM" of an instant on the clock of `zone`: what a date and time field holds. */
+export function wallTime(at: number, zone: string): string {
+  return new Date(at + zoneOffset(at, zone)).toISOString().slice(0, 16);
+}
+
+/** ISO 8601 of an instant on the clock of `zone`, with that clock's offset: "2026-12-20T14:30:00+04:00". */
+export function withOffset(at: number, zone: string): string {
+  const offset = zoneOffset(at, zone);
+  const minutes = Math.abs(offset) / 60_000;
+  const sign = offset < 0 ? '-' : '+';
+  const wall = new Date(Math.floor(at / 1000) * 1000 + offset).toISOString().slice(0, 19);
+  return `${wall}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
 /** "dd.mm HH:MM" of an instant on the clock of `zone`. */
 export function dayAndTime(at: number, zone: string): string {
   const part = clockParts(at, zone, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });

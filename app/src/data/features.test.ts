@@ -73,3 +73,14 @@ describe('Discovery', () => {
     expect(found.features.get().has('recent_places')).toBe(false);
   });
 });
+
+describe('the shortest lead of a booking', () => {
+  it.each([
+    [{ ok: true, features: ['prebook'], prebook_lead_min: 45 }, 45],
+    [{ ok: true, features: ['prebook'] }, 30],
+    [{ ok: true, features: ['prebook'], prebook_lead_min: '45' }, 30],
+    [{ ok: true, features: ['prebook'], prebook_lead_min: -5 }, 30],
+  ])('%j leads by %i minutes', (body, lead) => {
+    expect(Features.fromJson(body).prebookLeadMin).toBe(lead);
+  });
+});

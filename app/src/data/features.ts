@@ -14,13 +14,20 @@ export type Feature =
 export interface Features {
   has(feature: Feature): boolean;
   readonly timeZone: string;
+  /** The shortest lead of an order booked for later, in minutes. */
+  readonly prebookLeadMin: number;
 }
 
 const SERVICE_ZONE = 'Asia/Baku';
+const PREBOOK_LEAD_MIN = 30;
 
-function features(names: readonly Json[], timeZone = SERVICE_ZONE): Features {
+function features(
+  names: readonly Json[],
+  timeZone = SERVICE_ZONE,
+  prebookLeadMin = PREBOOK_LEAD_MIN,
+): Features {
   const offered = new Set(names.filter((name): name is string => typeof name === 'string'));
-  return { has: (feature) => offered.has(feature), timeZone };
+  return { has: (feature) => offered.has(feature), timeZone, prebookLeadMin };
 }
 
 export const Features = {
@@ -31,7 +38,12 @@ export const Features = {
   fromJson(body: Json | string | undefined): Features {
     if (!isJsonObject(body) || body.ok !== true || !Array.isArray(body.features)) return Features.NONE;
     if (!body.features.every((name) => typeof name === 'string')) return Features.NONE;
-    return features(body.features, readText(body, 'time_zone') ?? SERVICE_ZONE);
+    const lead = body.prebook_lead_min;
+    return features(
+      body.features,
+      readText(body, 'time_zone') ?? SERVICE_ZONE,
+      typeof lead === 'number' && Number.isInteger(lead) && lead > 0 ? lead : PREBOOK_LEAD_MIN,
+    );
   },
 };
 

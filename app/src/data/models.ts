@@ -98,6 +98,7 @@ export const DashboardStats = {
 };
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
+  scheduled: 'Planlı',
   pending: 'Gözləyir',
   assigned: 'Təyin edildi',
   accepted: 'Qəbul edildi',
@@ -130,6 +131,8 @@ export interface OpOrder {
   readonly createdAt: string | undefined;
   readonly vehiclePlate: string | undefined;
   readonly paymentMethod: string | undefined;
+  /** The pickup time of an order booked for later, as the backend wrote it. */
+  readonly pickupAt: string | undefined;
 }
 
 export const OpOrder = {
@@ -154,6 +157,7 @@ export const OpOrder = {
       createdAt: readText(json, 'created_at'),
       vehiclePlate: readText(json, 'vehicle_plate'),
       paymentMethod: readText(json, 'payment_method'),
+      pickupAt: readText(json, 'pickup_at'),
     };
   },
 

@@ -44,6 +44,8 @@ export interface NewOrder {
   readonly destLng?: number;
   readonly destAddress: string;
   readonly notes: string;
+  /** For an order booked for later: its pickup time, ISO 8601 with the service's offset. */
+  readonly pickupAt?: string;
   /** Makes a retry of the same order safe: the backend answers it with the first outcome. */
   readonly idempotencyKey?: string;
 }
@@ -70,6 +72,8 @@ export interface OrderEdit {
   readonly pickup?: { readonly lat: number; readonly lng: number; readonly address: string };
   readonly destination?: { readonly lat: number; readonly lng: number; readonly address: string } | null;
   readonly notes?: string;
+  /** A new pickup time for an order booked for later. */
+  readonly pickupAt?: string;
 }
 
 const SERVER_ERROR = 'Server xətası';
@@ -267,6 +271,7 @@ export class OperatorRepository {
     if (edit.pickup) body.pickup = { ...edit.pickup };
     if (edit.destination !== undefined) body.destination = edit.destination && { ...edit.destination };
     if (edit.notes !== undefined) body.notes = edit.notes;
+    if (edit.pickupAt !== undefined) body.pickup_at = edit.pickupAt;
     return this.change(this.api.post('/api/v1/operator/order-update.php', body), EDIT_REFUSED);
   }
 
@@ -288,6 +293,7 @@ export class OperatorRepository {
     }
     if (order.notes !== '') body.notes = order.notes;
     body.payment_method = 'cash';
+    if (order.pickupAt !== undefined) body.pickup_at = order.pickupAt;
     const headers: Record<string, string> = order.idempotencyKey
       ? { 'Idempotency-Key': order.idempotencyKey }
       : {};

@@ -57,8 +57,11 @@ export interface Nav {
   pushForResult<T>(make: (finish: (value: T) => void) => ReactElement): Promise<T | undefined>;
   /** Closes this screen (never the bottom one). */
   pop(): void;
-  /** Puts a screen in this screen's place; a covered screen is swapped under the screens on top of it. */
-  replace(screen: ReactElement): void;
+  /**
+   * Puts a screen in this screen's place; a covered screen is swapped under the screens on top of it.
+   * `said`: a message for the new screen, shown if it is on top.
+   */
+  replace(screen: ReactElement, said?: { readonly text: string; readonly tone: Tone }): void;
   /** Leaves one screen alone on the stack, with an optional message for it. */
   reset(screen: ReactElement, message?: string): void;
   /** Shows a transient message that belongs to this screen: it goes when the screen is covered or closed. */
@@ -353,15 +356,25 @@ function pushForResult<T>(
   });
 }
 
-function replace(self: Entry, control: StackControl, screen: ReactElement): void {
+function replace(
+  self: Entry,
+  control: StackControl,
+  screen: ReactElement,
+  said: { readonly text: string; readonly tone: Tone } | undefined,
+): void {
   whenCodeIn(screen, () =>
     control.back.whenSettled(() => {
       const entries = control.current().entries;
       const index = entries.indexOf(self);
       if (index < 0) return;
       const next = [...entries];
-      next[index] = control.make(screen);
-      control.commit({ entries: next });
+      const entry = control.make(screen);
+      next[index] = entry;
+      const onTop = index === entries.length - 1;
+      control.commit({
+        entries: next,
+        ...(said && onTop ? { message: message(entry.id, said.text, said.tone) } : {}),
+      });
       control.leave([self]);
     }),
   );
@@ -419,7 +432,7 @@ function navFor(self: Entry, control: StackControl): Nav {
     guardLeave(mayLeave) {
       self.mayLeave = mayLeave;
     },
-    replace: (screen) => replace(self, control, screen),
+    replace: (screen, said) => replace(self, control, screen, said),
     reset: (screen, text) => reset(self, control, screen, text),
     message(text, tone = 'error') {
       if (control.current().entries.at(-1) !== self) return;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import type { JsonObject } from '../core/json';
+import { wallTime, withOffset } from '../core/time';
 import { Features } from '../data/features';
 import type { Quote } from '../data/models';
 import { clipboard, webClipboard } from '../platform/clipboard';
@@ -10,7 +11,11 @@ import { NewOrderScreen } from './new_order_screen';
 
 let repo: FakeRepository;
 beforeAll(async () => {
-  await Promise.all([import('./map_picker_screen'), import('./assign_driver_screen')]);
+  await Promise.all([
+    import('./map_picker_screen'),
+    import('./assign_driver_screen'),
+    import('./orders_screen'),
+  ]);
 });
 beforeEach(() => {
   repo = new FakeRepository();
@@ -445,5 +450,77 @@ describe('the quote', () => {
     await settle();
     expect(repo.calls.quote).not.toHaveBeenCalled();
     expect(lines()).toBeNull();
+  });
+});
+
+describe('an order for later', () => {
+  const HOUR = 3_600_000;
+  const offer = (...features: string[]): void =>
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+  /** A time `ms` from now as the field takes it, on the service's clock. */
+  const fieldTime = (ms: number): string => wallTime(Date.now() + ms, 'Asia/Baku');
+  const book = (): void => {
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi planla' }));
+  };
+
+  it('is not offered by a backend without it', async () => {
+    offer('quote', 'edit');
+    await open();
+    expect(screen.queryByRole('radio', { name: 'Planlı' })).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Götürmə vaxtı')).not.toBeInTheDocument();
+  });
+
+  it('checks the time itself, sends it with the service offset, shows a refusal as said', async () => {
+    offer('prebook');
+    await open();
+    expect(screen.getByRole('radio', { name: 'İndi' })).toBeChecked();
+    fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+    const field = screen.getByLabelText('Götürmə vaxtı');
+    // The first round five minutes the lead allows is offered.
+    expect(field).toHaveAttribute('type', 'datetime-local');
+    expect(Date.parse(`${(field as HTMLInputElement).value}:00+04:00`) - Date.now()).toBeGreaterThanOrEqual(
+      30 * 60_000,
+    );
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('Nizami küçəsi 28');
+    for (const ahead of [10 * 60_000, 8 * 24 * HOUR]) {
+      type('Götürmə vaxtı', fieldTime(ahead));
+      book();
+      expect(message()).toBe('Vaxt 30 dəqiqədən 7 günə qədər olmalıdır');
+    }
+    type('Götürmə vaxtı', '');
+    book();
+    expect(message()).toBe('Vaxt 30 dəqiqədən 7 günə qədər olmalıdır');
+    expect(repo.calls.createOrder).not.toHaveBeenCalled();
+
+    const at = fieldTime(2 * HOUR);
+    type('Götürmə vaxtı', at);
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error: 'Vaxt düzgün deyil' });
+    book();
+    await settle();
+    expect(message()).toBe('Vaxt düzgün deyil');
+    expect(repo.calls.createOrder.mock.calls[0]![0].pickupAt).toBe(`${at}:00+04:00`);
+    expect(withOffset(Date.parse(`${at}:00+04:00`), 'Asia/Baku')).toBe(`${at}:00+04:00`);
+  });
+
+  it('the password dialog first, then the bookings with its message, and no assign screen', async () => {
+    offer('prebook');
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+    repo.calls.createOrder.mockResolvedValue({
+      ok: true,
+      order_id: 81,
+      customer_created: true,
+      temp_password: '222222',
+    });
+    book();
+    await settle();
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Müvəqqəti şifrə: 222222');
+    fireEvent.click(screen.getByRole('button', { name: 'Oldu' }));
+    expect(await screen.findByRole('tab', { name: 'Planlı (0)' })).toHaveAttribute('aria-selected', 'true');
+    expect(message()).toBe('Sifariş planlandı');
+    expect(screen.queryByText(/boş sürücü seç/)).not.toBeInTheDocument();
   });
 });

@@ -17,6 +17,7 @@ import send from 'ionicons/svg/send.svg?raw';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, pointText, price } from '../core/format';
+import { instantOf } from '../core/time';
 import type { JsonObject } from '../core/json';
 import { isWholeNumber, pastedNumber } from '../core/phone';
 import { Texts } from '../core/texts';
@@ -36,6 +37,7 @@ import { Icon } from './icon';
 import type { Artwork } from './icon';
 import { AssignDriverScreen, MapPickerScreen, OrdersScreen } from './lazy';
 import type { PickedLocation } from './map_picker_screen';
+import { PickupTimeField, usePickupTime, WhenChoice } from './pickup_time';
 import { IconButton, AppBar, MainButton, Spinner, TextField } from './widgets';
 import './new_order_screen.css';
 
@@ -401,8 +403,14 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
           dismissible: true,
         });
       }
+      if (!onStack()) return;
+      if (entered.pickupAt !== undefined) {
+        // Nothing to assign before its release: the operator sees it among the bookings.
+        nav.replace(<OrdersScreen showing="scheduled" />, { text: 'Sifariş planlandı', tone: 'accent' });
+        return;
+      }
       const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
-      if (onStack()) nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
+      nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
     });
   };
   return { _place, _placing };
@@ -489,12 +497,18 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
   const { point: _dest, address: _destAddress, pick: _pickDest } = dest;
   const quote = useQuote(features.has('quote'), _pickup, _dest);
   const [_notes, setNotes] = useState('');
+  const [later, setLater] = useState(false);
+  const time = usePickupTime(features);
+  const booking = features.has('prebook') && later;
   // What the form holds as an order, or the message that says what is missing.
   const entered = (): Omit<NewOrder, 'idempotencyKey'> | string => {
     const phone = customer._phone.trim();
     if (phone.length < 9) return 'Müştəri telefonu lazımdır';
     if (!_pickup) return 'Götürmə yerini xəritədə seç';
+    const when = booking ? time.chosen() : {};
+    if (typeof when === 'string') return when;
     return {
+      ...when,
       phone,
       name: customer._name.trim(),
       pickupLat: _pickup.lat,
@@ -515,6 +529,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
         <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
           <CustomerSection customer={customer} />
           <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
+          {features.has('prebook') && <WhenChoice later={later} onChange={setLater} time={time} />}
           <LocationTile
             label="Götürmə yeri"
             symbol={locate}
@@ -535,7 +550,12 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
           <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
           <QuoteLines shown={quote} />
           <NoteSection value={_notes} onChange={setNotes} />
-          <MainButton icon={send} busy={_placing} onClick={() => void _place()} label="Sifarişi yarat" />
+          <MainButton
+            icon={send}
+            busy={_placing}
+            onClick={() => void _place()}
+            label={booking ? 'Sifarişi planla' : 'Sifarişi yarat'}
+          />
         </div>
       </div>
     </>
@@ -599,6 +619,9 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
   const [notes, setNotes] = useState(before.notes);
   const [saving, setSaving] = useState(false);
   const quote = useQuote(features.has('quote'), pickup.point, dest.point);
+  // A booking's time may move until its release.
+  const retimable = order.status === 'scheduled' && features.has('prebook');
+  const time = usePickupTime(features, instantOf(order.pickupAt, features.timeZone));
 
   const edit: OrderEdit = {
     ...(pickup.point && !samePlace(pickup.point, pickup.address, before.pickup)
@@ -609,7 +632,8 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
       : { destination: dest.point ? { ...dest.point, address: dest.address } : null }),
     ...(notes.trim() === before.notes.trim() ? {} : { notes: notes.trim() }),
   };
-  const changed = Object.keys(edit).length > 0;
+  const retimed = retimable && time.changed;
+  const changed = Object.keys(edit).length > 0 || retimed;
 
   useEffect(() => {
     nav.guardLeave(
@@ -634,8 +658,13 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
       nav.pop();
       return;
     }
+    const when = retimed ? time.chosen() : {};
+    if (typeof when === 'string') {
+      nav.message(when);
+      return;
+    }
     await run(setSaving, async () => {
-      const result = await OperatorRepository.instance.updateOrder(order.id, edit);
+      const result = await OperatorRepository.instance.updateOrder(order.id, { ...edit, ...when });
       if (!onStack()) return;
       if (!result.ok) {
         nav.message(result.error);
@@ -646,11 +675,11 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
     });
   };
 
-  return { started, pickup, dest, notes, setNotes, saving, quote, save };
+  return { started, pickup, dest, notes, setNotes, saving, quote, save, time: retimable ? time : null };
 }
 
 export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
-  const { started, pickup, dest, notes, setNotes, saving, quote, save } = useOrderEdit(order, onSaved);
+  const { started, pickup, dest, notes, setNotes, saving, quote, save, time } = useOrderEdit(order, onSaved);
   return (
     <>
       <AppBar title={`Düzəliş: Sifariş #${order.id}`} />
@@ -660,6 +689,7 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
           <FixedLine label="Müştəri telefonu" value={order.customerPhone ?? '—'} symbol={phoneIcon} />
           <FixedLine label="Müştəri adı" value={order.customerName ?? '—'} symbol={idCardOutline} />
           <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
+          {time && <PickupTimeField time={time} />}
           <LocationTile
             label="Götürmə yeri"
             symbol={locate}

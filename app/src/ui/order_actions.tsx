@@ -15,8 +15,13 @@ type Action = 'edit' | 'cancel';
 /** What the operator may do to an order in this status, by what the backend offers. */
 export function actionsFor(features: Features, status: string): SheetAction<Action>[] {
   const actions: SheetAction<Action>[] = [];
-  if (features.has('edit') && status === 'pending') actions.push({ value: 'edit', label: 'Düzəliş et' });
-  if (features.has('cancel') && ['pending', 'assigned', 'accepted', 'arrived'].includes(status)) {
+  if (features.has('edit') && ['scheduled', 'pending'].includes(status)) {
+    actions.push({ value: 'edit', label: 'Düzəliş et' });
+  }
+  if (
+    features.has('cancel') &&
+    ['scheduled', 'pending', 'assigned', 'accepted', 'arrived'].includes(status)
+  ) {
     actions.push({ value: 'cancel', label: 'Ləğv et', danger: true });
   }
   return actions;

@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../test/fakes';
+import { Features } from '../data/features';
 import { OpDriver, OpOrder } from '../data/models';
 import type { Listed } from '../data/repository';
 import { launcher } from '../platform/launcher';
@@ -167,5 +168,53 @@ describe('an order assigned from the list', () => {
     expect(screen.getByRole('alertdialog')).toHaveTextContent('Təyin edildi');
     expect(pendingIds()).toEqual(['#2']);
     expect(repo.calls.orders.mock.calls.length).toBe(loads);
+  });
+});
+
+describe('orders booked for later', () => {
+  const offer = (...features: string[]): void =>
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+  const card = (id: number): HTMLElement =>
+    screen.getByRole('button', { name: `#${id}` }).closest('article')!;
+
+  it('a backend without them: two tabs and two requests', async () => {
+    offer('cancel');
+    renderScreen(<OrdersScreen />);
+    await settle();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active']]);
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+  });
+
+  it('read last into a third tab, each with its pickup time; a released one says its time', async () => {
+    offer('prebook', 'cancel', 'edit');
+    const now = Date.now();
+    const iso = (at: number): string => new Date(at).toISOString();
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items:
+        type === 'scheduled'
+          ? [order(5, { status: 'scheduled', pickup_at: '2026-12-20T10:30:00Z' })]
+          : type === 'pending'
+            ? [
+                // Released, its pickup still to come: no wait reads yet.
+                order(6, { created_at: iso(now - 3_600_000), pickup_at: iso(now + 10 * 60_000) }),
+                // Past its pickup: the wait counts from it.
+                order(7, { created_at: iso(now - 3_600_000), pickup_at: iso(now - 3 * 60_000 - 1000) }),
+              ]
+            : [],
+    }));
+    renderScreen(<OrdersScreen showing="scheduled" />);
+    await settle();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active'], ['scheduled']]);
+    expect(screen.getByRole('tab', { name: 'Planlı (1)' })).toHaveAttribute('aria-selected', 'true');
+    expect(card(5)).toHaveTextContent('20.12 14:30');
+    expect(within(card(5)).queryByText('Planlı')).not.toBeInTheDocument();
+    expect(within(card(5)).queryByText('Sürücü təyin et')).not.toBeInTheDocument();
+    expect(within(card(5)).getByRole('button', { name: 'Əməliyyatlar' })).toBeInTheDocument();
+    expect(card(6).querySelector('.vk-booked')).toHaveTextContent(/^Planlı · \d\d:\d\d$/);
+    expect(card(6).querySelector('.vk-wait')).toBeNull();
+    expect(card(7).querySelector('.vk-wait')).toHaveTextContent('3 dəq gözləyir');
+    fireEvent.click(screen.getByRole('button', { name: 'Axtar' }));
+    fireEvent.change(screen.getByLabelText('Nömrə, ad, ünvan və ya #'), { target: { value: '#5' } });
+    expect(screen.getByText('Tapıldı: 1 · Planlı 1')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
 import callIcon from 'ionicons/svg/call.svg?raw';
 import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
+import calendarOutline from 'ionicons/svg/calendar-outline.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
 import flag from 'ionicons/svg/flag.svg?raw';
@@ -18,7 +19,7 @@ import type { Listed } from '../data/repository';
 import { call } from '../platform/launcher';
 import { useNav } from '../platform/nav';
 import { signal } from '../core/signal';
-import { instantOf } from '../core/time';
+import { dayAndTime, instantOf } from '../core/time';
 import { OrderDetailScreen } from './order_detail_screen';
 import { pushAssign, useOrderActions } from './order_actions';
 import {
@@ -51,10 +52,14 @@ const ORDERS_REFRESH_MS = 12_000;
 
 const orderId = (order: OpOrder): number => order.id;
 
-type Tab = 'pending' | 'active';
+/** A caller waits from the order, or from the pickup time they booked. */
+const waitingSince = (order: OpOrder, zone: string): number | undefined =>
+  instantOf(order.pickupAt ?? order.createdAt, zone);
+
+type Tab = 'pending' | 'active' | 'scheduled';
 
 /** The list an order of this status sits in. */
-const tabOf = (status: string): Tab => (status === 'pending' ? 'pending' : 'active');
+const tabOf = (status: string): Tab => (status === 'pending' || status === 'scheduled' ? status : 'active');
 
 const STATUS_COLORS: Readonly<Record<string, string>> = {
   pending: Palette.amber,
@@ -64,6 +69,10 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
 
 function _statusChip(status: string, label: string): ReactElement {
   const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
+  return _chip(color, label);
+}
+
+function _chip(color: string, label: string): ReactElement {
   return (
     <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
       {label}
@@ -87,6 +96,8 @@ interface CardProps {
   readonly actionable: boolean;
   /** When its caller began to wait, for a pending order whose time reads. */
   readonly waitingSince: number | undefined;
+  /** "dd.mm HH:MM" of the pickup of an order booked for later, in the service's zone. */
+  readonly pickupTime: string | undefined;
   readonly onCall: (phone: string | undefined) => Promise<void>;
   readonly onAssign: (order: OpOrder) => void;
   readonly onActions: (order: OpOrder) => void;
@@ -100,6 +111,7 @@ const OrderCard = memo(
     pending,
     actionable,
     waitingSince,
+    pickupTime,
     onCall,
     onAssign,
     onActions,
@@ -114,8 +126,12 @@ const OrderCard = memo(
         }}
       >
         <div className="vk-row">
-          {_statusChip(order.status, OpOrder.statusLabel(order))}
-          {waitingSince !== undefined && <WaitingLine since={waitingSince} />}
+          {order.status === 'scheduled' && pickupTime !== undefined
+            ? _chip(Palette.accent, pickupTime)
+            : _statusChip(order.status, OpOrder.statusLabel(order))}
+          {waitingSince !== undefined && (
+            <WaitingLine since={waitingSince} booked={order.pickupAt !== undefined} />
+          )}
           <button type="button" className="vk-mono vk-muted vk-order-id" onClick={() => onOpen(order)}>
             #{order.id}
           </button>
@@ -154,6 +170,10 @@ const OrderCard = memo(
             {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
           </span>
           <span className="vk-grow" />
+          {order.status !== 'scheduled' && pickupTime !== undefined && (
+            // The caller of a released booking expects that time.
+            <span className="vk-booked">Planlı · {pickupTime.slice(-5)}</span>
+          )}
           {order.driverName !== undefined && <DriverName name={order.driverName} />}
         </div>
         {pending && (
@@ -169,13 +189,19 @@ const OrderCard = memo(
     before.pending === after.pending &&
     before.actionable === after.actionable &&
     before.waitingSince === after.waitingSince &&
+    before.pickupTime === after.pickupTime &&
     sameRecord(before.order, after.order),
 );
 
-/** Both lists, reloaded together; each keeps its last good rows when its own read fails. */
+/**
+ * The lists, reloaded together (the bookings' last, where the backend takes them); each keeps its last
+ * good rows when its own read fails.
+ */
 function useOrderLists() {
   const [pendingList, takePending, dropPending] = useLastGood<OpOrder>();
   const [activeList, takeActive] = useLastGood<OpOrder>();
+  const [scheduledList, takeScheduled] = useLastGood<OpOrder>();
+  const bookings = useFeatures().has('prebook');
   const [_loading, setLoading] = useState(true);
   const freshness = useFreshness();
   const seePending = useNewOrderAlert();
@@ -184,12 +210,14 @@ function useOrderLists() {
     async () => {
       const pending = await OperatorRepository.instance.orders('pending');
       const active = await OperatorRepository.instance.orders('active');
-      return { pending, active };
+      const scheduled = bookings ? await OperatorRepository.instance.orders('scheduled') : null;
+      return { pending, active, scheduled };
     },
-    ({ pending, active }) => {
+    ({ pending, active, scheduled }) => {
       // Each list fails or succeeds by itself.
       takePending(pending);
       takeActive(active);
+      if (scheduled !== null) takeScheduled(scheduled);
       setLoading(false);
       if (pending !== undefined) seePending(pending.items.map((order) => order.id));
       if (pending !== undefined && active !== undefined) freshness.mark();
@@ -204,19 +232,30 @@ function useOrderLists() {
     [dropPending],
   );
 
-  return { pendingList, activeList, _loading, freshness, _load, assigned };
+  return {
+    pendingList,
+    activeList,
+    scheduledList: bookings ? scheduledList : null,
+    _loading,
+    freshness,
+    _load,
+    assigned,
+  };
 }
 
 /** The detail of an order, kept fresh by this screen's lists while it is open. */
 function useOrderDetail(
-  pending: readonly OpOrder[],
-  active: readonly OpOrder[],
+  shown: readonly (readonly OpOrder[])[],
   reload: () => Promise<void>,
   assigned: (id: number) => void,
 ): (order: OpOrder) => void {
   const nav = useNav();
   const [lists] = useState(() => signal<readonly OpOrder[]>([]));
-  useLayoutEffect(() => lists.set([...pending, ...active]), [lists, pending, active]);
+  const [pending, active, scheduled] = shown;
+  useLayoutEffect(
+    () => lists.set([pending, active, scheduled].flatMap((list) => list ?? [])),
+    [lists, pending, active, scheduled],
+  );
   return (order) =>
     void nav
       .pushForResult<boolean>((finish) => (
@@ -253,41 +292,53 @@ function useOrderCard(
 
   const actions = useOrderActions(_load);
   const { timeZone } = useFeatures();
-  return (order: OpOrder, pending: boolean): ReactElement => (
-    <OrderCard
-      key={order.id}
-      order={order}
-      pending={pending}
-      actionable={actions.of(order).length > 0}
-      waitingSince={pending ? instantOf(order.createdAt, timeZone) : undefined}
-      onCall={_call}
-      onAssign={assign}
-      onActions={actions.open}
-      onOpen={open}
-    />
-  );
+  return (order: OpOrder, pending: boolean): ReactElement => {
+    const pickupAt = instantOf(order.pickupAt, timeZone);
+    return (
+      <OrderCard
+        key={order.id}
+        order={order}
+        pending={pending}
+        actionable={actions.of(order).length > 0}
+        waitingSince={pending ? waitingSince(order, timeZone) : undefined}
+        pickupTime={pickupAt === undefined ? undefined : dayAndTime(pickupAt, timeZone)}
+        onCall={_call}
+        onAssign={assign}
+        onActions={actions.open}
+        onOpen={open}
+      />
+    );
+  };
 }
+
+/** What each list says when it holds nothing, and the symbol it shows. */
+const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
+  pending: { text: 'Gözləyən sifariş yoxdur', symbol: fileTrayOutline },
+  active: { text: 'Aktiv sifariş yoxdur', symbol: carSport },
+  scheduled: { text: 'Planlı sifariş yoxdur', symbol: calendarOutline },
+};
 
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
-  const { pendingList, activeList, _loading, freshness, _load, assigned } = useOrderLists();
-  const { items: _pending } = pendingList;
-  const { items: _active } = activeList;
-
+  const { pendingList, activeList, scheduledList, _loading, freshness, _load, assigned } = useOrderLists();
   const _card = useOrderCard(
     _load,
     assigned,
-    useOrderDetail(pendingList.items, activeList.items, _load, assigned),
+    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items ?? []], _load, assigned),
   );
   const search = useSearch();
   const words = queryWords(search.query);
   const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
     words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
 
-  const shownPending = only(_pending);
-  const shownActive = only(_active);
-  const _list = (list: Listed<OpOrder>, shown: readonly OpOrder[], pending: boolean): ReactElement => (
+  const tabs = [
+    { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
+    { key: 'active' as const, name: 'Aktiv', list: activeList },
+    ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
+  ].map((tab) => ({ ...tab, shown: only(tab.list.items) }));
+
+  const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
     <RefreshList onRefresh={_load}>
       <CutNote list={list} noun="sifariş" />
       {words.length > 0 && shown.length === 0 ? (
@@ -296,11 +347,11 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         </div>
       ) : list.items.length === 0 ? (
         <div className="vk-empty">
-          <Icon icon={pending ? fileTrayOutline : carSport} color={tint(Palette.slate, 0.5)} size={72} />
-          <span>{pending ? 'Gözləyən sifariş yoxdur' : 'Aktiv sifariş yoxdur'}</span>
+          <Icon icon={EMPTY[key].symbol} color={tint(Palette.slate, 0.5)} size={72} />
+          <span>{EMPTY[key].text}</span>
         </div>
       ) : (
-        <CardList items={shown} keyOf={orderId} render={(order) => _card(order, pending)} />
+        <CardList items={shown} keyOf={orderId} render={(order) => _card(order, key === 'pending')} />
       )}
     </RefreshList>
   );
@@ -320,42 +371,24 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         <SearchBar
           label="Nömrə, ad, ünvan və ya #"
           search={search}
-          found={
-            words.length > 0
-              ? [
-                  { label: 'Gözləyən', count: shownPending.length },
-                  { label: 'Aktiv', count: shownActive.length },
-                ]
-              : null
-          }
+          found={words.length > 0 ? tabs.map((tab) => ({ label: tab.name, count: tab.shown.length })) : null}
         />
       )}
       <SwipeTabs
-        value={_tab}
+        // A list the backend does not keep opens the first instead.
+        value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
         onChange={setTab}
         between={<Freshness source={freshness.at} />}
-        pages={[
-          {
-            key: 'pending',
-            label: `Gözləyən (${_pending.length})`,
-            id: 'vk-orders-pending',
-            page: (
-              <WhileLoading busy={_loading} stale={pendingList.stale}>
-                {_list(pendingList, shownPending, true)}
-              </WhileLoading>
-            ),
-          },
-          {
-            key: 'active',
-            label: `Aktiv (${_active.length})`,
-            id: 'vk-orders-active',
-            page: (
-              <WhileLoading busy={_loading} stale={activeList.stale}>
-                {_list(activeList, shownActive, false)}
-              </WhileLoading>
-            ),
-          },
-        ]}
+        pages={tabs.map(({ key, name, list, shown }) => ({
+          key,
+          label: `${name} (${list.items.length})`,
+          id: `vk-orders-${key}`,
+          page: (
+            <WhileLoading busy={_loading} stale={list.stale}>
+              {_list(key, list, shown)}
+            </WhileLoading>
+          ),
+        }))}
       />
     </>
   );

@@ -45,4 +45,13 @@ describe('the waiting line', () => {
     render(<WaitingLine since={START + 30 * 60_000} />);
     expect(screen.getByText('İndicə')).toBeInTheDocument();
   });
+
+  it('from a booked pickup time: nothing before it, then the wait from it', async () => {
+    const { container } = render(<WaitingLine since={START + 2 * 60_000} booked />);
+    expect(container).toBeEmptyDOMElement();
+    await wait(2 * 60_000);
+    expect(line()).toHaveTextContent('İndicə');
+    await wait(60_000);
+    expect(line()).toHaveTextContent('1 dəq gözləyir');
+  });
 });

@@ -19,19 +19,32 @@ export function waitingText(minutes: number): string {
   return `${Math.floor(minutes / 60)} saat ${minutes % 60} dəq gözləyir`;
 }
 
+/** When the line next reads otherwise: at `since` if it waits for that, else at its next minute. */
+const nextChange = (since: number, now: number, waitsForSince: boolean): number =>
+  waitsForSince && now < since
+    ? since
+    : since + (Math.max(0, Math.floor((now - since) / MINUTE)) + 1) * MINUTE;
+
 /**
- * How long the caller of a pending order has waited since `since`, by the backend's clock. It redraws
- * itself when its minute changes, and nothing else of the card with it.
+ * How long the caller of a pending order has waited since `since`, by the backend's clock. From a
+ * booked pickup time (`booked`) nothing shows before that time. It redraws itself when its minute
+ * changes, and nothing else of the card with it.
  */
-export function WaitingLine({ since }: { since: number }): ReactElement {
+export function WaitingLine({
+  since,
+  booked = false,
+}: {
+  since: number;
+  booked?: boolean;
+}): ReactElement | null {
   const clock = OperatorRepository.instance.clock;
   const [now, setNow] = useState(() => clock.now());
-  const minutes = Math.max(0, Math.floor((now - since) / MINUTE));
   useEffect(() => {
-    const next = since + (Math.max(0, Math.floor((clock.now() - since) / MINUTE)) + 1) * MINUTE;
-    const timer = setTimeout(() => setNow(clock.now()), next - clock.now());
+    const timer = setTimeout(() => setNow(clock.now()), nextChange(since, clock.now(), booked) - clock.now());
     return () => clearTimeout(timer);
-  }, [since, now, clock]);
+  }, [since, booked, now, clock]);
+  if (booked && now < since) return null;
+  const minutes = Math.max(0, Math.floor((now - since) / MINUTE));
   const tone =
     minutes >= ALERT_MIN ? 'vk-wait vk-wait-alert' : minutes >= WARN_MIN ? 'vk-wait vk-wait-warn' : 'vk-wait';
   return <span className={tone}>{waitingText(minutes)}</span>;

@@ -242,13 +242,16 @@ interface FieldProps {
   value: string;
   onChange: (value: string) => void;
   hint?: string;
-  type?: 'text' | 'password' | 'tel';
+  type?: 'text' | 'password' | 'tel' | 'datetime-local';
   digits?: boolean;
   lines?: number;
   end?: ReactNode;
   autoComplete?: string;
   /** The most characters the backend takes. */
   maxLength?: number;
+  /** The bounds a date and time field offers. */
+  min?: string;
+  max?: string;
 }
 
 /** A text field of the theme: white fill, hairline outline, accent outline while focused. */
@@ -311,6 +314,8 @@ export function TextField(props: FieldProps): ReactElement {
             {...common}
             type={props.type ?? 'text'}
             inputMode={props.digits ? 'tel' : undefined}
+            min={props.min}
+            max={props.max}
             autoCorrect="off"
             onChange={(event) => change(event.target)}
             onPaste={paste}
