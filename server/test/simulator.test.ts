@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { OrderStore } from '../src/db/orders.js';
 import { startSimulator } from '../src/simulator.js';
 import { testApp } from './helper.js';
 import type { TestApp } from './helper.js';
@@ -100,6 +101,45 @@ describe('the simulator', () => {
       simulator.tick(start + i * 5000);
       expect([status.get(waiting)!.status, status.get(taken)!.status]).toEqual(['cancelled', 'cancelled']);
     }
+    simulator.stop();
+  });
+
+  it('books some callers for later, and takes a booking only once it is released', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const start = Date.now();
+    const pickupAt = new Date(start + 3_600_000 + 240 * 60_000).toISOString().slice(0, 19) + '+04:00';
+    const booked = Number(
+      (
+        await t.post(
+          '/api/v1/operator/order-create.php',
+          {
+            phone: '0551000001',
+            pickup: { lat: 39.21, lng: 45.41 },
+            payment_method: 'cash',
+            pickup_at: pickupAt,
+          },
+          token,
+        )
+      ).body.order_id,
+    );
+    const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(7) });
+    const status = t.db.prepare<[number], { status: string }>('SELECT status FROM orders WHERE id = ?');
+    const scheduled = t.db.prepare<[], { n: number }>(
+      "SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled' AND created_by IS NULL",
+    );
+    // Half an hour: the booking's release (40 minutes on) has not come.
+    for (let i = 1; i <= 360; i++) {
+      simulator.tick(start + i * 5000);
+      expect(status.get(booked)!.status).toBe('scheduled');
+    }
+    expect(scheduled.get()!.n).toBeGreaterThan(0);
+    // Released, it is taken as any pending order.
+    const released = start + 360 * 5000 + 20 * 60_000;
+    new OrderStore(t.db).release(released, t.settings.prebookReleaseMin * 60_000);
+    for (let i = 1; i <= 60 && status.get(booked)!.status === 'pending'; i++)
+      simulator.tick(released + i * 5000);
+    expect(status.get(booked)!.status).not.toBe('pending');
     simulator.stop();
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../core/json';
+import { instantOf } from '../core/time';
 import type { Json, JsonObject } from '../core/json';
 import type { Point } from '../platform/geodesy';
 
@@ -159,6 +160,11 @@ export const OpOrder = {
       paymentMethod: readText(json, 'payment_method'),
       pickupAt: readText(json, 'pickup_at'),
     };
+  },
+
+  /** When the caller began to wait: from the order, or from the pickup time they booked. */
+  waitingSince(order: Pick<OpOrder, 'createdAt' | 'pickupAt'>, zone: string): number | undefined {
+    return instantOf(order.pickupAt ?? order.createdAt, zone);
   },
 
   /** The status in the operator's words; one the console does not know, as it came. */

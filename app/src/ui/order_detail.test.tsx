@@ -79,6 +79,18 @@ describe('the order detail', () => {
     expect(shown.queryByRole('button', { name: 'Əməliyyatlar' })).toBeNull();
   });
 
+  it('a booking shows its pickup time; released, its wait waits for that time', async () => {
+    await open();
+    pending = [order({ pickup_at: new Date(Date.now() + 10 * 60_000).toISOString() })];
+    reloadUnder();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '#41' }));
+    await settle();
+    const shown = within(top());
+    expect(shown.getByText('Götürmə vaxtı')).toBeInTheDocument();
+    expect(shown.queryByText('Gözləmə')?.parentElement?.querySelector('.vk-wait') ?? null).toBeNull();
+  });
+
   it('a cancel from the detail closes it, and the orders screen says so', async () => {
     await open();
     fireEvent.click(screen.getByText('Nizami küçəsi 28'));

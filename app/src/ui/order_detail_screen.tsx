@@ -73,6 +73,8 @@ export function OrderDetailScreen({
   const actions = useOrderActions(reload, () => finish(true));
   const pending = order.status === 'pending';
   const created = instantOf(order.createdAt, timeZone);
+  const pickupAt = instantOf(order.pickupAt, timeZone);
+  const waitingSince = OpOrder.waitingSince(order, timeZone);
 
   const assign = async (): Promise<void> => {
     await pushAssign(nav, order, onAssigned);
@@ -107,9 +109,10 @@ export function OrderDetailScreen({
           {order.destinationAddress && <Field label="Təyinat">{order.destinationAddress}</Field>}
           {order.notes && <Field label="Qeyd">{order.notes}</Field>}
           {created !== undefined && <Line text={`Yaradılıb: ${dayAndTime(created, timeZone)}`} />}
-          {pending && created !== undefined && (
+          {pickupAt !== undefined && <Field label="Götürmə vaxtı">{dayAndTime(pickupAt, timeZone)}</Field>}
+          {pending && waitingSince !== undefined && (
             <Field label="Gözləmə">
-              <WaitingLine since={created} />
+              <WaitingLine since={waitingSince} booked={pickupAt !== undefined} />
             </Field>
           )}
           {order.driverName !== undefined && <Field label="Sürücü">{order.driverName}</Field>}

@@ -52,10 +52,6 @@ const ORDERS_REFRESH_MS = 12_000;
 
 const orderId = (order: OpOrder): number => order.id;
 
-/** A caller waits from the order, or from the pickup time they booked. */
-const waitingSince = (order: OpOrder, zone: string): number | undefined =>
-  instantOf(order.pickupAt ?? order.createdAt, zone);
-
 type Tab = 'pending' | 'active' | 'scheduled';
 
 /** The list an order of this status sits in. */
@@ -300,7 +296,7 @@ function useOrderCard(
         order={order}
         pending={pending}
         actionable={actions.of(order).length > 0}
-        waitingSince={pending ? waitingSince(order, timeZone) : undefined}
+        waitingSince={pending ? OpOrder.waitingSince(order, timeZone) : undefined}
         pickupTime={pickupAt === undefined ? undefined : dayAndTime(pickupAt, timeZone)}
         onCall={_call}
         onAssign={assign}
