@@ -1,6 +1,7 @@
 // In Chromium (390×844, touch), at 1× and 4× CPU slowdown: the longest main-thread task and the total
-// blocking time while each list reloads (1,000 pending orders, 1,000 drivers), and while a reload
-// moves every driver's dot on the drivers map (1,000 and 10,000 drivers).
+// blocking time while each list reloads (1,000 pending orders, 1,000 drivers), while a reload
+// moves every driver's dot on the drivers map (1,000 and 10,000 drivers), and while the waiting lines
+// of 1,000 and 5,000 pending orders change their minute all at once.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
@@ -69,6 +70,41 @@ async function measure(page, label, budget, beforeReload = () => {}) {
   console.log(`${label}, worst of ${RELOADS} reloads: ${figures.join('; ')} (goal: ${budget})`);
 }
 
+/**
+ * Every pending order made at one instant, so that each waiting line drawn changes its minute at the
+ * same moment; the longest task around that moment, at each rate.
+ */
+async function measureMinute(page, server, label) {
+  const cdp = await page.context().newCDPSession(page);
+  const figures = [];
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const made = Date.now() - 50_000;
+    const db = new Database(server.settings.dbPath);
+    db.prepare("UPDATE orders SET created_at = ? WHERE status = 'pending'").run(made);
+    db.close();
+    const answer = page.waitForResponse((r) => r.url().includes('type=pending'));
+    await tapReload(page);
+    await answer;
+    await page.waitForTimeout(400 * rate);
+    await page.evaluate(() => (window.__tasks = []));
+    // The backend's clock is read from a Date of whole seconds: the change may come up to a second late.
+    await page.waitForTimeout(made + 60_000 + 2_500 - Date.now());
+    const tasks = await page.evaluate(() => window.__tasks);
+    const changed = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('#vk-orders-pending .vk-wait')].filter(
+          (line) => line.textContent === '1 dəq gözləyir',
+        ).length,
+    );
+    const longest = Math.max(0, ...tasks);
+    const worst = longest === 0 ? 'no task of 50 ms or more' : `longest ${longest.toFixed(0)} ms`;
+    figures.push(`${rate}×: ${changed} lines changed, ${worst}`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`${label}: ${figures.join('; ')} (goal: no task of 50 ms or more at 4×)`);
+}
+
 /** Moves every driver a few hundred metres, differently on each reload. */
 function mover(server) {
   return (round) => {
@@ -89,6 +125,7 @@ try {
       await page.getByText('Gözləyən (1000)').waitFor({ timeout: 30_000 });
       await page.locator('#vk-orders-pending article').first().waitFor({ timeout: 30_000 });
       await measure(page, 'orders list, 1,000 pending', 'longest under 50 ms at 1×');
+      await measureMinute(page, server, "waiting lines' minute, 1,000 pending");
       await page.goBack();
 
       await page.getByRole('button', { name: 'Sürücülər' }).tap();
@@ -99,6 +136,14 @@ try {
       await page.getByRole('button', { name: 'Xəritə' }).tap();
       await page.locator('canvas.vk-markers').waitFor({ timeout: 30_000 });
       await measure(page, 'drivers map, 1,000 dots moving', 'longest under 50 ms at 1×', mover(server));
+    },
+  );
+  await withServer(
+    { drivers: 100, customers: 500, pastOrders: 0, pendingToday: 5000 },
+    async (page, server) => {
+      await page.getByRole('button', { name: 'Sifarişlər' }).tap();
+      await page.locator('#vk-orders-pending article').first().waitFor({ timeout: 30_000 });
+      await measureMinute(page, server, "waiting lines' minute, 5,000 pending");
     },
   );
   await withServer(
