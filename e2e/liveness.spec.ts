@@ -135,12 +135,13 @@ test('hidden for 60 s the console polls by its timers alone, and reloads the top
   ];
   await visibility('hidden');
   await page.clock.runFor(60_000);
-  // 60 s of timers alone: five 12-s polls of two lists, four 15-s polls of the covered dashboard.
-  await expect.poll(counts).toEqual([10, 4]);
+  // 60 s of timers alone: five 12-s polls of the three lists (the bookings' too), four 15-s polls of
+  // the covered dashboard.
+  await expect.poll(counts).toEqual([15, 4]);
   console.log(`hidden for 60 s: ${counts()[0]} list requests, ${counts()[1]} dashboard requests`);
   await visibility('visible');
   // Shown again: the screen on top loads at once, the covered one waits for its timer.
-  await expect.poll(counts).toEqual([12, 4]);
+  await expect.poll(counts).toEqual([18, 4]);
 });
 
 test('the screens the dashboard pre-renders ask the backend nothing until opened, and load once opened', async ({
