@@ -32,6 +32,58 @@ export interface Simulator {
   stop(): void;
 }
 
+/** Orders under way move a step on, some completing, and their drivers drive towards their targets. */
+function moveTrips(orders: OrderStore, drivers: DriverStore, random: () => number, now: number): void {
+  for (const trip of orders.trips()) {
+    if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
+    const next = NEXT[trip.status]!;
+    if (next === 'completed') {
+      const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
+      if (orders.complete(trip.id, price, now) && trip.driver_id !== null) drivers.finishTrip(trip.driver_id);
+    } else {
+      orders.advance(trip.id, trip.status, next, now);
+    }
+  }
+  for (const trip of orders.trips()) {
+    if (trip.driver_id === null) continue;
+    // To the pickup first; once the passenger is on board, on to the destination.
+    const onBoard =
+      trip.status === 'in_progress' && trip.destination_lat !== null && trip.destination_lng !== null;
+    const lat = onBoard ? trip.destination_lat! : trip.pickup_lat;
+    const lng = onBoard ? trip.destination_lng! : trip.pickup_lng;
+    drivers.moveTowards(trip.driver_id, lat, lng, PACE);
+  }
+}
+
+/** A caller of the demo orders from one of its places, now or, some of them, for later. */
+function newCaller(
+  orders: OrderStore,
+  customers: CustomerStore,
+  settings: Settings,
+  random: () => number,
+  now: number,
+): void {
+  const customerId = customers.anyId();
+  const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
+  const later =
+    settings.features.has('prebook') && random() < BOOKS_LATER
+      ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
+      : {};
+  if (customerId === undefined) return;
+  orders.insert({
+    ...later,
+    customerId,
+    pickup: { lat: place.lat, lng: place.lng, address: place.name },
+    destination: undefined,
+    km: null,
+    price: estimatedPrice(settings, null),
+    paymentMethod: 'cash',
+    notes: null,
+    operatorId: null,
+    at: now,
+  });
+}
+
 /**
  * Brings the demo to life as a second operator and the drivers would: pending orders are taken by the
  * nearest free driver after a while (through the same assignment rule as the API, so an order the
@@ -74,51 +126,10 @@ export function startSimulator(
   };
 
   const moveOrders = db.transaction((now: number) => {
-    const trips = orders.trips();
-    for (const trip of trips) {
-      if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
-      const next = NEXT[trip.status]!;
-      if (next === 'completed') {
-        const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
-        if (orders.complete(trip.id, price, now) && trip.driver_id !== null)
-          drivers.finishTrip(trip.driver_id);
-      } else {
-        orders.advance(trip.id, trip.status, next, now);
-      }
-    }
-    for (const trip of orders.trips()) {
-      if (trip.driver_id === null) continue;
-      // To the pickup first; once the passenger is on board, on to the destination.
-      const onBoard =
-        trip.status === 'in_progress' && trip.destination_lat !== null && trip.destination_lng !== null;
-      const lat = onBoard ? trip.destination_lat! : trip.pickup_lat;
-      const lng = onBoard ? trip.destination_lng! : trip.pickup_lng;
-      drivers.moveTowards(trip.driver_id, lat, lng, PACE);
-    }
+    moveTrips(orders, drivers, random, now);
     drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
     if (random() < 0.1) drivers.toggleOne();
-    if (random() < 0.15) {
-      const customerId = customers.anyId();
-      const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
-      const later =
-        settings.features.has('prebook') && random() < BOOKS_LATER
-          ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
-          : {};
-      if (customerId !== undefined) {
-        orders.insert({
-          ...later,
-          customerId,
-          pickup: { lat: place.lat, lng: place.lng, address: place.name },
-          destination: undefined,
-          km: null,
-          price: estimatedPrice(settings, null),
-          paymentMethod: 'cash',
-          notes: null,
-          operatorId: null,
-          at: now,
-        });
-      }
-    }
+    if (random() < 0.15) newCaller(orders, customers, settings, random, now);
   });
 
   const tick = (now: number): void => {

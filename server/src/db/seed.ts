@@ -88,6 +88,78 @@ export interface SeedSize {
 
 export const DEMO_SIZE: SeedSize = { drivers: 25, customers: 40, pastOrders: 40, pendingToday: 6 };
 
+/** The seeded draws the demo is made of; they keep their order: one seed, one demo. */
+function demoDraws() {
+  const random = prng(20261219);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const near = (km: number): { lat: number; lng: number } => ({
+    lat: DEFAULT_POINT.lat + (random() - 0.5) * 2 * (km / 111),
+    lng: DEFAULT_POINT.lng + (random() - 0.5) * 2 * (km / 86),
+  });
+  return { random, pick, near };
+}
+
+type Draws = ReturnType<typeof demoDraws>;
+
+const round = (value: number, digits: number): number => Number(value.toFixed(digits));
+
+/** A driver of the fleet, the `i`th: about half online, a quarter busy, a few without a position. */
+function seedDrivers(drivers: DriverStore, count: number, { random, pick, near }: Draws) {
+  const seeded: { id: number; status: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
+    const [make, model] = pick(VEHICLES);
+    const hasPosition = i % 25 !== 11 && i % 25 !== 23;
+    const at = near(3);
+    const id = drivers.insert({
+      full_name: `${pick(FIRST)} ${pick(LAST)}`,
+      phone: `050${String(2000000 + i * 7919).padStart(7, '0')}`,
+      status,
+      vehicle_make: make,
+      vehicle_model: model,
+      vehicle_color: pick(COLORS),
+      vehicle_plate: `${10 + (i % 80)}-${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))}-${String(100 + ((i * 37) % 900))}`,
+      rating: i % 25 === 5 ? null : round(4.2 + random() * 0.8, 1),
+      total_trips: Math.floor(random() * 1500),
+      current_lat: hasPosition ? round(at.lat, 6) : null,
+      current_lng: hasPosition ? round(at.lng, 6) : null,
+    });
+    seeded.push({ id, status });
+  }
+  return seeded;
+}
+
+/** Makes one order of the demo: a route between two of its places, priced as a create prices it. */
+function orderMaker(orders: OrderStore, settings: Settings, customerIds: readonly number[], draws: Draws) {
+  const { random, pick } = draws;
+  const place = (): { lat: number; lng: number; name: string } => {
+    const p = pick(PLACES);
+    return { lat: p.lat, lng: p.lng, name: p.name };
+  };
+  return (status: string, driverId: number | null, createdAt: number, completedAt = createdAt): void => {
+    const from = place();
+    const to = random() < 0.85 ? place() : null;
+    const km = tripKm(from, to);
+    const estimate = estimatedPrice(settings, km);
+    const done = status === 'completed';
+    const customerId = pick(customerIds);
+    const finalPrice = done ? round(estimate * (0.9 + random() * 0.3), 2) : null;
+    const notes = random() < 0.3 ? 'Qapının qarşısında gözləyin' : null;
+    orders.insert({
+      customerId,
+      pickup: { lat: from.lat, lng: from.lng, address: from.name },
+      destination: to ? { lat: to.lat, lng: to.lng, address: to.name } : undefined,
+      km,
+      price: estimate,
+      paymentMethod: 'cash',
+      notes,
+      operatorId: null,
+      at: createdAt,
+      past: { status, driverId, finalPrice, completedAt: done ? completedAt : null },
+    });
+  };
+}
+
 /** Fills an empty database with the demo operators, drivers, customers and orders. */
 export async function seed(
   db: Db,
@@ -95,14 +167,7 @@ export async function seed(
   size: SeedSize = DEMO_SIZE,
   now = Date.now(),
 ): Promise<void> {
-  const random = prng(20261219);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-  const near = (km: number): { lat: number; lng: number } => ({
-    lat: DEFAULT_POINT.lat + (random() - 0.5) * 2 * (km / 111),
-    lng: DEFAULT_POINT.lng + (random() - 0.5) * 2 * (km / 86),
-  });
-  const round = (value: number, digits: number): number => Number(value.toFixed(digits));
-
+  const draws = demoDraws();
   const hasher = new PasswordHasher(settings.scryptLogN);
   const demoHash = await hasher.hash(settings.demoPassword);
   const adminHash = await hasher.hash(settings.adminPassword);
@@ -110,9 +175,6 @@ export async function seed(
   db.transaction(() => {
     wipe(db);
     const operators = new OperatorStore(db);
-    const drivers = new DriverStore(db);
-    const customers = new CustomerStore(db);
-    const orders = new OrderStore(db);
     operators.insert({
       phone: settings.demoPhone,
       full_name: 'Aysel Məmmədova',
@@ -125,69 +187,16 @@ export async function seed(
       role: 'admin',
       password_hash: adminHash,
     });
-
-    const driverIds: { id: number; status: string }[] = [];
-    for (let i = 0; i < size.drivers; i++) {
-      const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
-      const [make, model] = pick(VEHICLES);
-      const hasPosition = i % 25 !== 11 && i % 25 !== 23;
-      const at = near(3);
-      const id = drivers.insert({
-        full_name: `${pick(FIRST)} ${pick(LAST)}`,
-        phone: `050${String(2000000 + i * 7919).padStart(7, '0')}`,
-        status,
-        vehicle_make: make,
-        vehicle_model: model,
-        vehicle_color: pick(COLORS),
-        vehicle_plate: `${10 + (i % 80)}-${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))}-${String(100 + ((i * 37) % 900))}`,
-        rating: i % 25 === 5 ? null : round(4.2 + random() * 0.8, 1),
-        total_trips: Math.floor(random() * 1500),
-        current_lat: hasPosition ? round(at.lat, 6) : null,
-        current_lng: hasPosition ? round(at.lng, 6) : null,
-      });
-      driverIds.push({ id, status });
-    }
-
+    const driverIds = seedDrivers(new DriverStore(db), size.drivers, draws);
+    const customers = new CustomerStore(db);
     const customerIds: number[] = [];
     for (let i = 0; i < size.customers; i++) {
-      const name = i % 9 === 8 ? '' : `${pick(CUSTOMER_FIRST)} ${pick(LAST)}`;
+      const name = i % 9 === 8 ? '' : `${draws.pick(CUSTOMER_FIRST)} ${draws.pick(LAST)}`;
       customerIds.push(
         customers.insertCaller(`055${String(1000001 + i).padStart(7, '0')}`, name, now - 30 * 86_400_000),
       );
     }
-
-    const place = (): { lat: number; lng: number; name: string } => {
-      const p = pick(PLACES);
-      return { lat: p.lat, lng: p.lng, name: p.name };
-    };
-    const add = (
-      status: string,
-      driverId: number | null,
-      createdAt: number,
-      completedAt = createdAt,
-    ): void => {
-      const from = place();
-      const to = random() < 0.85 ? place() : null;
-      const km = tripKm(from, to);
-      const estimate = estimatedPrice(settings, km);
-      const done = status === 'completed';
-      // The draws keep their order: one seed, one demo.
-      const customerId = pick(customerIds);
-      const finalPrice = done ? round(estimate * (0.9 + random() * 0.3), 2) : null;
-      const notes = random() < 0.3 ? 'Qapının qarşısında gözləyin' : null;
-      orders.insert({
-        customerId,
-        pickup: { lat: from.lat, lng: from.lng, address: from.name },
-        destination: to ? { lat: to.lat, lng: to.lng, address: to.name } : undefined,
-        km,
-        price: estimate,
-        paymentMethod: 'cash',
-        notes,
-        operatorId: null,
-        at: createdAt,
-        past: { status, driverId, finalPrice, completedAt: done ? completedAt : null },
-      });
-    };
+    const add = orderMaker(new OrderStore(db), settings, customerIds, draws);
 
     // Today's work stays inside the current day whatever the hour, and never later than now: in the
     // first minutes after midnight it all sits at the day's start.
@@ -196,13 +205,13 @@ export async function seed(
     for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
     const busy = driverIds.filter((d) => d.status === 'busy');
     busy.forEach((d, i) => add(ACTIVE_STATUSES[i % ACTIVE_STATUSES.length]!, d.id, minutesAgo(5 + i * 4)));
-    const anyDriver = (): number => pick(driverIds).id;
+    const anyDriver = (): number => draws.pick(driverIds).id;
     for (let i = 0; i < 10; i++)
       add('completed', anyDriver(), minutesAgo(60 + i * 5), minutesAgo(30 + i * 5));
     for (let i = 0; i < 2; i++) add('cancelled', null, minutesAgo(40 + i));
     for (let i = 0; i < size.pastOrders; i++) {
       const at = start - (i % 20) * 86_400_000 - 3_600_000 - i * 60_000;
-      add(random() < 0.85 ? 'completed' : 'cancelled', anyDriver(), at, at + 25 * 60_000);
+      add(draws.random() < 0.85 ? 'completed' : 'cancelled', anyDriver(), at, at + 25 * 60_000);
     }
   })();
 }
