@@ -110,6 +110,24 @@ export class MarkerLayer extends L.Layer {
     const map = this._map;
     const canvas = this.canvas;
     if (!map || !canvas) return;
+    const { width, height, pad, ratio, resized } = this.fit(map, canvas);
+    this.drawnZoom = map.getZoom();
+    this.drawn = this.markers;
+    const { plain, special } = this.project(map, width, height, pad);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    if (!resized) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    // Container pixels of the canvas's own corner: a marker at p is drawn at p + pad.
+    ctx.setTransform(ratio, 0, 0, ratio, pad.x * ratio, pad.y * ratio);
+    this.paintPlain(ctx, plain);
+    this.paintSpecial(ctx, special);
+  }
+
+  /** Places the canvas over the map and its margin; a new size costs a new bitmap, the same is wiped. */
+  private fit(map: L.Map, canvas: HTMLCanvasElement) {
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
@@ -117,7 +135,6 @@ export class MarkerLayer extends L.Layer {
     const height = size.y + 2 * pad.y;
     const ratio = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(canvas, topLeft);
-    // A new size costs a new bitmap; the same size is only wiped.
     const pixelsWide = Math.round(width * ratio);
     const pixelsHigh = Math.round(height * ratio);
     const resized = canvas.width !== pixelsWide || canvas.height !== pixelsHigh;
@@ -127,18 +144,20 @@ export class MarkerLayer extends L.Layer {
       canvas.width = pixelsWide;
       canvas.height = pixelsHigh;
     }
-    this.drawnZoom = map.getZoom();
     this.drawnOrigin = topLeft.add(map.getPixelOrigin());
+    return { width, height, pad, ratio, resized };
+  }
 
-    this.drawn = this.markers;
+  /**
+   * Where each marker falls on the canvas (NaN off it), and which are drawn how: plain dots grouped by
+   * colour, labelled and highlighted ones one by one.
+   */
+  private project(map: L.Map, width: number, height: number, pad: L.Point) {
     const count = this.drawn.length;
     if (this.xs.length !== count) {
       this.xs = new Float64Array(count);
       this.ys = new Float64Array(count);
     }
-    const ctx = canvas.getContext('2d');
-    // Container pixels of the canvas's own corner: a marker at p is drawn at p + shift.
-    const shift = pad;
     const plain = new Map<string, number[]>();
     const special: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -146,10 +165,7 @@ export class MarkerLayer extends L.Layer {
       const at = map.latLngToContainerPoint([marker.lat, marker.lng]);
       const r = radiusOf(marker);
       const inside =
-        at.x + shift.x >= -r &&
-        at.x + shift.x <= width + r &&
-        at.y + shift.y >= -r &&
-        at.y + shift.y <= height + r;
+        at.x + pad.x >= -r && at.x + pad.x <= width + r && at.y + pad.y >= -r && at.y + pad.y <= height + r;
       this.xs[i] = inside ? at.x : Number.NaN;
       this.ys[i] = inside ? at.y : Number.NaN;
       if (!inside) continue;
@@ -160,15 +176,13 @@ export class MarkerLayer extends L.Layer {
         else plain.set(marker.color, [i]);
       }
     }
-    if (!ctx) return;
-    if (!resized) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pixelsWide, pixelsHigh);
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, shift.x * ratio, shift.y * ratio);
+    return { plain, special };
+  }
+
+  /** Plain dots in one path per colour: thousands are a handful of fills. */
+  private paintPlain(ctx: CanvasRenderingContext2D, plain: Map<string, number[]>): void {
     ctx.lineWidth = 2;
     ctx.strokeStyle = '#fff';
-    // Plain dots in one path per colour: thousands are a handful of fills.
     for (const [color, group] of plain) {
       ctx.beginPath();
       for (const i of group) {
@@ -179,7 +193,10 @@ export class MarkerLayer extends L.Layer {
       ctx.fill();
       ctx.stroke();
     }
-    // Labelled markers last to first, so the first of a list is on top; highlighted ones above all.
+  }
+
+  /** Labelled markers last to first, so the first of a list is on top; highlighted ones above all. */
+  private paintSpecial(ctx: CanvasRenderingContext2D, special: number[]): void {
     const lift = (i: number): number => Number(this.drawn[i]!.highlight ?? false);
     special.sort((a, b) => lift(a) - lift(b) || b - a);
     ctx.font = '700 11px Inter, system-ui, sans-serif';
