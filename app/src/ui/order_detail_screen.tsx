@@ -38,12 +38,62 @@ function Line({ text }: { text: string }): ReactElement {
 
 export interface OrderDetailProps {
   readonly first: OpOrder;
-  /** The orders screen's latest lists, both together. */
+  /** The orders screen's latest lists, all together. */
   readonly orders: Signal<readonly OpOrder[]>;
   readonly reload: () => Promise<void>;
   readonly onAssigned: (id: number) => void;
   /** Closes the detail; `cancelled` when it was cancelled from here. */
   readonly finish: (cancelled: boolean) => void;
+}
+
+/** Each field of the order that it has, in the order an operator reads them. */
+function OrderFields({ order }: { order: OpOrder }): ReactElement {
+  const { timeZone } = useFeatures();
+  const created = instantOf(order.createdAt, timeZone);
+  const pickupAt = instantOf(order.pickupAt, timeZone);
+  const waitingSince = OpOrder.waitingSince(order, timeZone);
+  return (
+    <>
+      <strong className="vk-detail-status">{OpOrder.statusLabel(order)}</strong>
+      {(order.customerName !== undefined || order.customerPhone !== undefined) && (
+        <Field label="Müştəri">
+          <span className="vk-grow">
+            {[order.customerName, order.customerPhone].filter(Boolean).join(' · ')}
+          </span>
+          {order.customerPhone !== undefined && (
+            <IconButton
+              icon={callIcon}
+              label="Müştəriyə zəng et"
+              color={Palette.success}
+              onClick={() => void call(order.customerPhone!)}
+            />
+          )}
+        </Field>
+      )}
+      {order.pickupAddress && <Field label="Götürmə yeri">{order.pickupAddress}</Field>}
+      {order.destinationAddress && <Field label="Təyinat">{order.destinationAddress}</Field>}
+      {order.notes && <Field label="Qeyd">{order.notes}</Field>}
+      {created !== undefined && <Line text={`Yaradılıb: ${dayAndTime(created, timeZone)}`} />}
+      {pickupAt !== undefined && <Field label="Götürmə vaxtı">{dayAndTime(pickupAt, timeZone)}</Field>}
+      {order.status === 'pending' && waitingSince !== undefined && (
+        <Field label="Gözləmə">
+          <WaitingLine since={waitingSince} booked={pickupAt !== undefined} />
+        </Field>
+      )}
+      {order.driverName !== undefined && <Field label="Sürücü">{order.driverName}</Field>}
+      {order.vehiclePlate !== undefined && <Field label="Dövlət nömrəsi">{order.vehiclePlate}</Field>}
+      {order.finalPrice !== undefined ? (
+        <Field label="Yekun qiymət">{price(order.finalPrice, order.currency)}</Field>
+      ) : (
+        order.estimatedPrice !== undefined && (
+          <Field label="Təxmini qiymət">{price(order.estimatedPrice, order.currency)}</Field>
+        )
+      )}
+      {order.paymentMethod !== undefined && (
+        <Line text={`Ödəniş: ${PAYMENT[order.paymentMethod] ?? order.paymentMethod}`} />
+      )}
+    </>
+  );
 }
 
 /**
@@ -58,7 +108,6 @@ export function OrderDetailScreen({
   finish,
 }: OrderDetailProps): ReactElement {
   const nav = useNav();
-  const { timeZone } = useFeatures();
   const [order, setOrder] = useState(first);
   const [gone, setGone] = useState(false);
   useEffect(
@@ -72,9 +121,6 @@ export function OrderDetailScreen({
   );
   const actions = useOrderActions(reload, () => finish(true));
   const pending = order.status === 'pending';
-  const created = instantOf(order.createdAt, timeZone);
-  const pickupAt = instantOf(order.pickupAt, timeZone);
-  const waitingSince = OpOrder.waitingSince(order, timeZone);
 
   const assign = async (): Promise<void> => {
     await pushAssign(nav, order, onAssigned);
@@ -89,44 +135,7 @@ export function OrderDetailScreen({
       <div className="vk-scroll">
         <div className={gone ? 'vk-detail vk-stale' : 'vk-detail'}>
           {gone && <p className="vk-detail-gone">Sifariş artıq siyahıda deyil</p>}
-          <strong className="vk-detail-status">{OpOrder.statusLabel(order)}</strong>
-          {(order.customerName !== undefined || order.customerPhone !== undefined) && (
-            <Field label="Müştəri">
-              <span className="vk-grow">
-                {[order.customerName, order.customerPhone].filter(Boolean).join(' · ')}
-              </span>
-              {order.customerPhone !== undefined && (
-                <IconButton
-                  icon={callIcon}
-                  label="Müştəriyə zəng et"
-                  color={Palette.success}
-                  onClick={() => void call(order.customerPhone!)}
-                />
-              )}
-            </Field>
-          )}
-          {order.pickupAddress && <Field label="Götürmə yeri">{order.pickupAddress}</Field>}
-          {order.destinationAddress && <Field label="Təyinat">{order.destinationAddress}</Field>}
-          {order.notes && <Field label="Qeyd">{order.notes}</Field>}
-          {created !== undefined && <Line text={`Yaradılıb: ${dayAndTime(created, timeZone)}`} />}
-          {pickupAt !== undefined && <Field label="Götürmə vaxtı">{dayAndTime(pickupAt, timeZone)}</Field>}
-          {pending && waitingSince !== undefined && (
-            <Field label="Gözləmə">
-              <WaitingLine since={waitingSince} booked={pickupAt !== undefined} />
-            </Field>
-          )}
-          {order.driverName !== undefined && <Field label="Sürücü">{order.driverName}</Field>}
-          {order.vehiclePlate !== undefined && <Field label="Dövlət nömrəsi">{order.vehiclePlate}</Field>}
-          {order.finalPrice !== undefined ? (
-            <Field label="Yekun qiymət">{price(order.finalPrice, order.currency)}</Field>
-          ) : (
-            order.estimatedPrice !== undefined && (
-              <Field label="Təxmini qiymət">{price(order.estimatedPrice, order.currency)}</Field>
-            )
-          )}
-          {order.paymentMethod !== undefined && (
-            <Line text={`Ödəniş: ${PAYMENT[order.paymentMethod] ?? order.paymentMethod}`} />
-          )}
+          <OrderFields order={order} />
           {!gone && (
             <div className="vk-detail-actions">
               {pending && (

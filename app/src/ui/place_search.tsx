@@ -18,27 +18,11 @@ const SHORTEST = 2;
 /** The answer for one text: its places, or the search failed. */
 type Answer = { readonly text: string; readonly places: readonly FoundPlace[] | 'failed' };
 
-/**
- * A search for the place the caller names, over the map: the answer of the latest text only is shown,
- * in the area the keyboard leaves; a tap on a place hands it on and puts the keyboard away.
- */
-export function PlaceSearch({
-  centre,
-  onChoose,
-}: {
-  centre: () => Point;
-  onChoose: (place: FoundPlace) => void;
-}): ReactElement {
+/** The answer for the text searched, asked once typing rests on it; only the latest text's is kept. */
+function usePlaceAnswer(query: string, searched: boolean, centre: () => Point): Answer | null {
   const onStack = useOnStack();
-  const [text, setText] = useState('');
   const [answer, setAnswer] = useState<Answer | null>(null);
-  const [open, setOpen] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  const list = useRef<HTMLDivElement>(null);
   const latest = useRef('');
-  const query = text.trim();
-  const searched = [...query].length >= SHORTEST;
-
   const ask = useEffectEvent((asked: string) => {
     void OperatorRepository.instance.searchPlaces(asked, centre()).then((places) => {
       if (onStack() && latest.current === asked) setAnswer({ text: asked, places: places ?? 'failed' });
@@ -50,9 +34,18 @@ export function PlaceSearch({
     const resting = setTimeout(() => ask(query), TYPING_REST_MS);
     return () => clearTimeout(resting);
   }, [query, searched]);
+  return answer;
+}
 
-  // The list reaches down to what the keyboard leaves of the screen, and scrolls past that.
-  const shown = open && searched && answer?.text === query ? answer.places : null;
+/** The places found, reaching down to what the keyboard leaves of the screen and scrolling past that. */
+function PlaceResults({
+  shown,
+  onChoose,
+}: {
+  shown: Answer['places'];
+  onChoose: (place: FoundPlace) => void;
+}): ReactElement {
+  const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
@@ -62,6 +55,44 @@ export function PlaceSearch({
     fit();
     return visibleBottom.watch(fit);
   }, [shown]);
+  return (
+    <div ref={list} className="vk-search-results" role="list" aria-label="Tapılan yerlər">
+      {shown === 'failed' ? (
+        <p className="vk-search-note">Axtarış alınmadı</p>
+      ) : shown.length === 0 ? (
+        <p className="vk-search-note">Heç nə tapılmadı</p>
+      ) : (
+        shown.map((place) => (
+          <div role="listitem" key={`${place.point.lat},${place.point.lng},${place.label}`}>
+            <button type="button" className="vk-search-result" onClick={() => onChoose(place)}>
+              <span className="vk-search-label">{place.label}</span>
+              <span className="vk-search-address">{place.address}</span>
+            </button>
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+/**
+ * A search for the place the caller names, over the map: the answer of the latest text only is shown,
+ * in the area the keyboard leaves; a tap on a place hands it on and puts the keyboard away.
+ */
+export function PlaceSearch({
+  centre,
+  onChoose,
+}: {
+  centre: () => Point;
+  onChoose: (place: FoundPlace) => void;
+}): ReactElement {
+  const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const query = text.trim();
+  const searched = [...query].length >= SHORTEST;
+  const answer = usePlaceAnswer(query, searched, centre);
+  const shown = open && searched && answer?.text === query ? answer.places : null;
 
   const choose = (place: FoundPlace): void => {
     setOpen(false);
@@ -103,24 +134,7 @@ export function PlaceSearch({
           />
         )}
       </div>
-      {shown !== null && (
-        <div ref={list} className="vk-search-results" role="list" aria-label="Tapılan yerlər">
-          {shown === 'failed' ? (
-            <p className="vk-search-note">Axtarış alınmadı</p>
-          ) : shown.length === 0 ? (
-            <p className="vk-search-note">Heç nə tapılmadı</p>
-          ) : (
-            shown.map((place) => (
-              <div role="listitem" key={`${place.point.lat},${place.point.lng},${place.label}`}>
-                <button type="button" className="vk-search-result" onClick={() => choose(place)}>
-                  <span className="vk-search-label">{place.label}</span>
-                  <span className="vk-search-address">{place.address}</span>
-                </button>
-              </div>
-            ))
-          )}
-        </div>
-      )}
+      {shown !== null && <PlaceResults shown={shown} onChoose={choose} />}
     </div>
   );
 }
