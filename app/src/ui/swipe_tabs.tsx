@@ -11,29 +11,17 @@ export interface TabPage<K extends string> {
 }
 
 /**
- * Tabs over pages that lie side by side and snap: a swipe moves between the pages and a tap on a tab
- * scrolls to its page. Both pages stay drawn. Plain elements and the browser's own scroll snapping,
- * so a first opening costs no component set-up.
+ * The pages' scroll and the tabs' indicator: a swipe moves the indicator with the finger and chooses
+ * where it settles; a tab or an arrow key scrolls to its page.
  */
-export function SwipeTabs<K extends string>({
-  pages,
-  value,
-  onChange,
-  between,
-}: {
-  pages: readonly TabPage<K>[];
-  value: K;
-  onChange: (key: K) => void;
-  /** What shows under the tabs, over the pages. */
-  between?: ReactNode;
-}): ReactElement {
+function useTabStrip<K extends string>(
+  pages: readonly TabPage<K>[],
+  value: K,
+  onChange: (key: K) => void,
+  selected: number,
+) {
   const strip = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
-  const selected = Math.max(
-    0,
-    pages.findIndex((page) => page.key === value),
-  );
-
   const _pageAt = (): number => {
     const element = strip.current!;
     return element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : 0;
@@ -66,6 +54,32 @@ export function SwipeTabs<K extends string>({
     strip.current!.scrollLeft = first.current * strip.current!.clientWidth;
     bar.current!.style.setProperty('--vk-tab-at', String(first.current));
   }, []);
+
+  return { strip, bar, _follow, _settle, _show, _key };
+}
+
+/**
+ * Tabs over pages that lie side by side and snap: a swipe moves between the pages and a tap on a tab
+ * scrolls to its page. Every page stays drawn. Plain elements and the browser's own scroll snapping,
+ * so a first opening costs no component set-up.
+ */
+export function SwipeTabs<K extends string>({
+  pages,
+  value,
+  onChange,
+  between,
+}: {
+  pages: readonly TabPage<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  /** What shows under the tabs, over the pages. */
+  between?: ReactNode;
+}): ReactElement {
+  const selected = Math.max(
+    0,
+    pages.findIndex((page) => page.key === value),
+  );
+  const { strip, bar, _follow, _settle, _show, _key } = useTabStrip(pages, value, onChange, selected);
 
   return (
     <>
