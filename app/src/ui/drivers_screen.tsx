@@ -5,13 +5,14 @@ import mapOutline from 'ionicons/svg/map-outline.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
 import star from 'ionicons/svg/star.svg?raw';
 import { memo, useMemo, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { oneDecimal } from '../core/format';
 import { Palette, tint } from '../core/theme';
 import { OpDriver } from '../data/models';
 import { OperatorRepository } from '../data/repository';
 import { call } from '../platform/launcher';
 import { useFreshness, useLastGood, useLoad, usePolling, useSearch, useWatchedPolling } from './hooks';
+import type { LastGood } from './hooks';
 import { Icon } from './icon';
 import { CardList, RefreshList, sameRecord } from './refresh_list';
 import './fleet_map.css';
@@ -145,6 +146,40 @@ function useDriverSearch(fleet: readonly OpDriver[]) {
   return { search, filtering, drivers };
 }
 
+/** The drivers searched for as dots on the map, the fleet's counters above; a tapped dot's card over it. */
+function DriversOnMap({
+  fleet,
+  drivers,
+  markers,
+  selected,
+  onTap,
+  place,
+}: {
+  fleet: LastGood<OpDriver>;
+  drivers: readonly OpDriver[];
+  markers: MapMarker[];
+  selected: number | null;
+  onTap: (id: number | null) => void;
+  place: RefObject<MapPlace | undefined>;
+}): ReactElement {
+  const shown = drivers.find((d) => d.id === selected);
+  return (
+    <>
+      <Counters drivers={fleet.items} />
+      <div className="vk-map-note vk-muted vk-small">Mövqeyi olmayan: {drivers.length - markers.length}</div>
+      <CutNote list={fleet} noun="sürücü" />
+      <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
+        <FleetMap markers={markers} fitTo={markers} kept={place} onTap={onTap} />
+        {shown && (
+          <div className="vk-map-card">
+            <DriverCard driver={shown} />
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
+
 export function DriversScreen(): ReactElement {
   const [_onMap, setOnMap] = useState(false);
   const { fleet, _loading, _load, freshness } = useFleet(_onMap);
@@ -162,29 +197,6 @@ export function DriversScreen(): ReactElement {
   );
 
   const _card = (driver: OpDriver): ReactElement => <DriverCard key={driver.id} driver={driver} />;
-
-  const _counters = (): ReactElement => <Counters drivers={_fleet} />;
-
-  const _map = (): ReactElement => {
-    const selected = _drivers.find((d) => d.id === _selected);
-    return (
-      <>
-        {_counters()}
-        <div className="vk-map-note vk-muted vk-small">
-          Mövqeyi olmayan: {_drivers.length - markers.length}
-        </div>
-        <CutNote list={fleet} noun="sürücü" />
-        <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
-          <FleetMap markers={markers} fitTo={markers} kept={place} onTap={setSelected} />
-          {selected && (
-            <div className="vk-map-card">
-              <DriverCard driver={selected} />
-            </div>
-          )}
-        </div>
-      </>
-    );
-  };
 
   const _switch = (
     <IconButton
@@ -219,10 +231,17 @@ export function DriversScreen(): ReactElement {
       )}
       <Freshness source={freshness.at} />
       {_onMap && _loaded ? (
-        _map()
+        <DriversOnMap
+          fleet={fleet}
+          drivers={_drivers}
+          markers={markers}
+          selected={_selected}
+          onTap={setSelected}
+          place={place}
+        />
       ) : (
         <WhileLoading busy={_loading} stale={fleet.stale}>
-          {_counters()}
+          <Counters drivers={_fleet} />
           <RefreshList onRefresh={_load}>
             <CutNote list={fleet} noun="sürücü" />
             {filtering && _drivers.length === 0 ? (
