@@ -154,24 +154,11 @@ function _empty(reload: () => void): ReactElement {
   );
 }
 
-/** `onAssigned`: told of the order once a driver has it, for the screen that listed it as waiting. */
-export function AssignDriverScreen({
-  orderId,
-  pickup,
-  onAssigned,
-}: {
-  orderId: number;
-  pickup: Point;
-  onAssigned?: (orderId: number) => void;
-}): ReactElement {
+/** The free drivers, nearest the pickup first, read when the screen opens and on each reload. */
+function useFreeDrivers(pickup: Point) {
   const features = useFeatures();
   const [free, takeDrivers] = useLastGood<NearDriver>();
-  const _drivers = free.items;
   const [_loading, setLoading] = useState(true);
-  const [_mapOpen, setMapOpen] = useState(true);
-  // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
-  const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
-
   const _load = useLoad(
     async () => {
       setLoading(true);
@@ -186,6 +173,24 @@ export function AssignDriverScreen({
     },
   );
   usePolling(_load);
+  return { free, _loading, _load };
+}
+
+/** `onAssigned`: told of the order once a driver has it, for the screen that listed it as waiting. */
+export function AssignDriverScreen({
+  orderId,
+  pickup,
+  onAssigned,
+}: {
+  orderId: number;
+  pickup: Point;
+  onAssigned?: (orderId: number) => void;
+}): ReactElement {
+  const { free, _loading, _load } = useFreeDrivers(pickup);
+  const _drivers = free.items;
+  const [_mapOpen, setMapOpen] = useState(true);
+  // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
+  const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
 
   const markers = useMemo(() => assignMarkers(_drivers), [_drivers]);
   // The pickup with the nearest few: the map opens on the choice at hand.
