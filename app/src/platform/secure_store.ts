@@ -40,6 +40,36 @@ function isSealed(value: unknown): value is Sealed {
   );
 }
 
+function openDatabase(idb: IDBFactory, dbName: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = idb.open(dbName, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
+/** The store's key, made on its first use. */
+async function masterKeyOf(base: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const found: unknown = await request(base.transaction(KEYS).objectStore(KEYS).get(MASTER));
+  if (found instanceof CryptoKey) return found;
+  const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  // `add` refuses to overwrite, so two first uses in two tabs end up sharing one key.
+  const tx = base.transaction(KEYS, 'readwrite');
+  tx.objectStore(KEYS).add(made, MASTER);
+  try {
+    await done(tx);
+    return made;
+  } catch {
+    const winner: unknown = await request(base.transaction(KEYS).objectStore(KEYS).get(MASTER));
+    if (winner instanceof CryptoKey) return winner;
+    throw new Error('secure store key unavailable');
+  }
+}
+
 /**
  * Values sealed with AES-GCM-256 under a non-extractable key that never leaves IndexedDB; each value
  * gets a fresh IV and is bound to its entry name as additional data, so entries cannot be swapped.
@@ -54,37 +84,9 @@ export function webSecureStore(
   let key: Promise<CryptoKey> | null = null;
   let persistAsked = false;
 
-  const open = (): Promise<IDBDatabase> => {
-    db ??= new Promise((resolve, reject) => {
-      const req = idb.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    });
-    return db;
-  };
-
+  const open = (): Promise<IDBDatabase> => (db ??= openDatabase(idb, dbName));
   const masterKey = (): Promise<CryptoKey> => {
-    key ??= (async () => {
-      const base = await open();
-      const found: unknown = await request(base.transaction(KEYS).objectStore(KEYS).get(MASTER));
-      if (found instanceof CryptoKey) return found;
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      // `add` refuses to overwrite, so two first uses in two tabs end up sharing one key.
-      const tx = base.transaction(KEYS, 'readwrite');
-      tx.objectStore(KEYS).add(made, MASTER);
-      try {
-        await done(tx);
-        return made;
-      } catch {
-        const winner: unknown = await request(base.transaction(KEYS).objectStore(KEYS).get(MASTER));
-        if (winner instanceof CryptoKey) return winner;
-        throw new Error('secure store key unavailable');
-      }
-    })();
+    key ??= open().then((base) => masterKeyOf(base, subtle));
     key.catch(() => {
       key = null;
     });
