@@ -185,6 +185,22 @@ describe('orders booked for later', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(2);
   });
 
+  it('the two lists are drawn without waiting for the bookings', async () => {
+    offer('prebook');
+    const held = deferred<Listed<OpOrder>>();
+    repo.calls.orders.mockImplementation((type) =>
+      type === 'scheduled' ? held.promise : Promise.resolve({ items: type === 'pending' ? [order(1)] : [] }),
+    );
+    renderScreen(<OrdersScreen />);
+    await settle();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active'], ['scheduled']]);
+    expect(screen.getByText('Gözləyən (1)')).toBeInTheDocument();
+    expect(screen.getByText('Planlı (0)')).toBeInTheDocument();
+    held.resolve({ items: [order(2, { status: 'scheduled' })] });
+    await settle();
+    expect(screen.getByText('Planlı (1)')).toBeInTheDocument();
+  });
+
   it('read last into a third tab, each with its pickup time; a released one says its time', async () => {
     offer('prebook', 'cancel', 'edit');
     const now = Date.now();

@@ -190,8 +190,8 @@ const OrderCard = memo(
 );
 
 /**
- * The lists, reloaded together (the bookings' last, where the backend takes them); each keeps its last
- * good rows when its own read fails.
+ * The lists: pending then active, applied together, then the bookings' where the backend takes them;
+ * each keeps its last good rows when its own read fails.
  */
 function useOrderLists() {
   const [pendingList, takePending, dropPending] = useLastGood<OpOrder>();
@@ -202,23 +202,32 @@ function useOrderLists() {
   const freshness = useFreshness();
   const seePending = useNewOrderAlert();
 
-  const _load = useLoad(
+  const loadBoth = useLoad(
     async () => {
       const pending = await OperatorRepository.instance.orders('pending');
       const active = await OperatorRepository.instance.orders('active');
-      const scheduled = bookings ? await OperatorRepository.instance.orders('scheduled') : null;
-      return { pending, active, scheduled };
+      return { pending, active };
     },
-    ({ pending, active, scheduled }) => {
+    ({ pending, active }) => {
       // Each list fails or succeeds by itself.
       takePending(pending);
       takeActive(active);
-      if (scheduled !== null) takeScheduled(scheduled);
       setLoading(false);
       if (pending !== undefined) seePending(pending.items.map((order) => order.id));
       if (pending !== undefined && active !== undefined) freshness.mark();
     },
   );
+  // The bookings come after, by themselves: the two lists never wait for them.
+  const loadScheduled = useLoad(
+    async () => (bookings ? { list: await OperatorRepository.instance.orders('scheduled') } : null),
+    (read) => {
+      if (read !== null) takeScheduled(read.list);
+    },
+  );
+  const _load = useCallback(async () => {
+    await loadBoth();
+    await loadScheduled();
+  }, [loadBoth, loadScheduled]);
   usePolling(_load, ORDERS_REFRESH_MS);
 
   // Assigned, an order is no longer waiting: it leaves the list as the confirmation shows, in the
