@@ -216,6 +216,25 @@ describe('the stack of screens', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a screen change drops a caret a tap left in text, and keeps one in a field', async () => {
+    await stack('A');
+    const selection = document.getSelection()!;
+    selection.collapse(screen.getByText('A').firstChild, 0);
+    await act(async () => {
+      void navs.get('A')!.push(page('B'));
+    });
+    expect(selection.type).toBe('None');
+    const field = document.createElement('input');
+    screen.getByText('B').after(field);
+    field.focus();
+    selection.collapse(screen.getByText('B').firstChild, 1);
+    await act(async () => {
+      void navs.get('B')!.push(page('C'));
+    });
+    expect(selection.type).toBe('Caret');
+    field.remove();
+  });
+
   it('reset leaves one screen, with its message, and no history behind', async () => {
     await stack('A', 'B', 'C');
     act(() => navs.get('C')!.reset(page('L'), 'Sessiya bitib'));

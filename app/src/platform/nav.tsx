@@ -461,6 +461,17 @@ function navFor(self: Entry, control: StackControl): Nav {
 }
 
 /** The screens of the stack, the dialog of the one on top and its message, kept in step with history. */
+/**
+ * After a tap that changes screens the browser keeps a caret in the text of the new top screen (seen
+ * at the start of its title), and places it again, walking the document, at every later frame and tap:
+ * 7-15 ms each at 4× CPU with a few screens drawn. A screen change drops it; a caret in a field stays.
+ */
+function dropStrayCaret(): void {
+  const selection = document.getSelection();
+  const field = document.activeElement?.closest('input, textarea, [contenteditable]');
+  if (selection?.type === 'Caret' && !field) selection.removeAllRanges();
+}
+
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
   const [shown, setShown] = useState<Stack>(EMPTY);
   const [control] = useState(() => stackControl(setShown));
@@ -485,6 +496,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
   useLayoutEffect(() => {
     for (const entry of screens) entry.place.top.set(entry === top);
   });
+  useLayoutEffect(dropStrayCaret, [top]);
 
   const dialog = openDialog(shown);
   const closeDialog = (value: unknown): void => {
