@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerStore } from '../src/db/customers.js';
+import { OrderStore } from '../src/db/orders.js';
 import { up as firstRelease } from '../src/db/migrations/001_initial.js';
 import { SCHEMA_VERSION } from '../src/db/migrations/index.js';
 import { openDb } from '../src/db/schema.js';
@@ -52,12 +53,24 @@ describe('the schema', () => {
         "INSERT INTO customers (phone, full_name, created_at) VALUES ('+994 55 100 00 03', 'Köhnə', 0)",
       )
       .run();
+    old
+      .prepare(
+        `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
+         VALUES (1, 'pending', 39.2, 45.4, 'Köhnə ünvan', 3.5, 1000, 1000)`,
+      )
+      .run();
     old.close();
     const db = openDb(path);
     expect(new CustomerStore(db).byPhone('0551000003')).toMatchObject({
       full_name: 'Köhnə',
       phone: '+994 55 100 00 03',
     });
+    // The orders table made anew for bookings keeps its rows, and takes the new status.
+    expect(new OrderStore(db).list('pending').items).toMatchObject([
+      { pickup_address: 'Köhnə ünvan', estimated_price: 3.5 },
+    ]);
+    db.prepare("UPDATE orders SET status = 'scheduled', pickup_at = 5000").run();
+    expect(new OrderStore(db).list('scheduled').items).toHaveLength(1);
     db.close();
     expect(versions(path)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
   });
