@@ -67,7 +67,19 @@ function tilesUnloaded(element: HTMLElement, tiles: L.TileLayer): HTMLElement {
   return note;
 }
 
-export function createMapView(element: HTMLElement, options: MapOptions): MapView {
+/** The pickup pin: drawn from `markup`, its tip on the point, never a target of its own. */
+function pinAt(point: Point, markup: string): L.Marker {
+  const icon = L.divIcon({
+    className: 'vk-map-pin',
+    html: markup,
+    iconSize: [PIN_SIZE, PIN_SIZE],
+    iconAnchor: [PIN_SIZE / 2, PIN_SIZE - 2],
+  });
+  return L.marker([point.lat, point.lng], { icon, interactive: false, keyboard: false, pane: PIN_PANE });
+}
+
+/** A Leaflet map of OpenStreetMap tiles, with the pane the pickup pin lies in. */
+function osmMap(element: HTMLElement, options: MapOptions): { map: L.Map; tiles: L.TileLayer } {
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
@@ -87,6 +99,11 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     // Plain text: a link this small would be a touch target under 48 px.
     attribution: '© OpenStreetMap contributors',
   }).addTo(map);
+  return { map, tiles };
+}
+
+export function createMapView(element: HTMLElement, options: MapOptions): MapView {
+  const { map, tiles } = osmMap(element, options);
   const unloaded = tilesUnloaded(element, tiles);
 
   const centre = (): Point => {
@@ -129,19 +146,7 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     showPin(point, markup) {
       pin?.remove();
       pin = null;
-      if (!point) return;
-      const icon = L.divIcon({
-        className: 'vk-map-pin',
-        html: markup,
-        iconSize: [PIN_SIZE, PIN_SIZE],
-        iconAnchor: [PIN_SIZE / 2, PIN_SIZE - 2],
-      });
-      pin = L.marker([point.lat, point.lng], {
-        icon,
-        interactive: false,
-        keyboard: false,
-        pane: PIN_PANE,
-      }).addTo(map);
+      if (point) pin = pinAt(point, markup).addTo(map);
     },
     destroy() {
       resize.disconnect();
