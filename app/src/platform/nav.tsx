@@ -472,6 +472,24 @@ function dropStrayCaret(): void {
   if (selection?.type === 'Caret' && !field) selection.removeAllRanges();
 }
 
+/** What the view hands back to the stack: a dialog's answer, a message dismissed, a screen in place. */
+function useStackAnswers(control: StackControl, dialog: QueuedDialog | undefined) {
+  const closeDialog = (value: unknown): void => {
+    if (!dialog || !control.current().dialogs.includes(dialog)) return;
+    control.commit({ dialogs: control.current().dialogs.filter((queued) => queued !== dialog) });
+    dialog.resolve(value);
+  };
+  const dismissMessage = useCallback(() => control.commit({ message: null }), [control]);
+  const entered = useCallback(
+    (id: number) =>
+      control.commit({
+        entering: new Set([...control.current().entering].filter((entering) => entering !== id)),
+      }),
+    [control],
+  );
+  return { closeDialog, dismissMessage, entered };
+}
+
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
   const [shown, setShown] = useState<Stack>(EMPTY);
   const [control] = useState(() => stackControl(setShown));
@@ -499,19 +517,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
   useLayoutEffect(dropStrayCaret, [top]);
 
   const dialog = openDialog(shown);
-  const closeDialog = (value: unknown): void => {
-    if (!dialog || !control.current().dialogs.includes(dialog)) return;
-    control.commit({ dialogs: control.current().dialogs.filter((queued) => queued !== dialog) });
-    dialog.resolve(value);
-  };
-  const dismissMessage = useCallback(() => control.commit({ message: null }), [control]);
-  const entered = useCallback(
-    (id: number) =>
-      control.commit({
-        entering: new Set([...control.current().entering].filter((entering) => entering !== id)),
-      }),
-    [control],
-  );
+  const { closeDialog, dismissMessage, entered } = useStackAnswers(control, dialog);
   const onMessageSize = useCallback((height: number) => setMessageHeight(height), []);
   const lift = shown.message ? messageHeight + MESSAGE_GAP * 2 : 0;
 
