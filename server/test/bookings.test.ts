@@ -127,6 +127,18 @@ describe('booking an order for later', () => {
     const token = await t.login();
     expect((await t.post(CREATE, booking(bakuTime(Date.now() + 60 * MIN)), token)).status).toBe(400);
     expect((await t.get(list('scheduled'), token)).status).toBe(400);
+    await t.close();
+    // With edits but no bookings, an edit's pickup time is refused too, and nothing changes.
+    t = await testApp(DEMO_SIZE, { FEATURES: 'edit' });
+    const editor = await t.login();
+    const { order_id: id } = (await t.post(CREATE, booking(undefined), editor)).body;
+    const moved = await t.post(
+      UPDATE,
+      { order_id: id, notes: 'x', pickup_at: bakuTime(Date.now() + 60 * MIN) },
+      editor,
+    );
+    expect(moved).toEqual({ status: 400, body: { ok: false, error: 'Sorğu düzgün deyil' } });
+    expect(t.db.prepare('SELECT notes FROM orders WHERE id = ?').get(id)).toEqual({ notes: null });
   });
 });
 
@@ -138,15 +150,18 @@ describe('the release of bookings', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('releases each booking 20 minutes before its time, once, in its release time place, across a restart', async () => {
+  /** A small seeded database, as of `now`, and a way to book its first caller's orders on it. */
+  async function bookingsDb(now: number) {
     dir = mkdtempSync(join(tmpdir(), 'veskor-release-'));
-    const path = join(dir, 'test.db');
-    const settings = readSettings({ DB_PATH: path, STATIC_DIR: 'none', SIMULATOR: 'off' }, dir);
-    db = openDb(path);
-    const T = Date.UTC(2026, 11, 20, 10, 0);
-    await seed(db, settings, { drivers: 2, customers: 2, pastOrders: 0, pendingToday: 0 }, T - 60 * MIN);
+    const settings = readSettings(
+      { DB_PATH: join(dir, 'test.db'), STATIC_DIR: 'none', SIMULATOR: 'off' },
+      dir,
+    );
+    db = openDb(settings.dbPath);
+    await seed(db, settings, { drivers: 2, customers: 2, pastOrders: 0, pendingToday: 0 }, now);
     const customerId = (db.prepare('SELECT MIN(id) AS id FROM customers').get() as { id: number }).id;
-    const book = (pickupAt: number | undefined, at: number) =>
+    /** An order made at `at`, booked for `pickupAt` when one is given. */
+    const book = (pickupAt: number | undefined, at: number): number =>
       new OrderStore(db).insert({
         customerId,
         pickup: { lat: 39.2, lng: 45.4, address: '' },
@@ -159,6 +174,12 @@ describe('the release of bookings', () => {
         at,
         ...(pickupAt === undefined ? {} : { pickupAt }),
       });
+    return { settings, book };
+  }
+
+  it('releases each booking 20 minutes before its time, once, in its release time place, across a restart', async () => {
+    const T = Date.UTC(2026, 11, 20, 10, 0);
+    const { settings, book } = await bookingsDb(T - 60 * MIN);
     const first = book(T + 10 * MIN, T - 50 * MIN);
     const second = book(T + 30 * MIN, T - 40 * MIN);
     const third = book(T + 2 * 24 * 60 * MIN, T - 30 * MIN);
@@ -171,7 +192,7 @@ describe('the release of bookings', () => {
     expect(release(T + 9 * MIN)).toEqual([]);
     // A restart: the file opened anew, and the store with it.
     db.close();
-    db = openDb(path);
+    db = openDb(settings.dbPath);
     expect(release(T + 10 * MIN)).toEqual([second]);
     expect(release(T + 10 * MIN)).toEqual([]);
     expect(release(T + 2 * 24 * 60 * MIN - 21 * MIN)).toEqual([]);
@@ -186,26 +207,8 @@ describe('the release of bookings', () => {
   });
 
   it('a booking that fell due while no server ran is released when one starts', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'veskor-release-'));
-    const settings = readSettings(
-      { DB_PATH: join(dir, 'test.db'), STATIC_DIR: 'none', SIMULATOR: 'off' },
-      dir,
-    );
-    db = openDb(settings.dbPath);
-    await seed(db, settings, { drivers: 2, customers: 2, pastOrders: 0, pendingToday: 0 });
-    const customerId = (db.prepare('SELECT MIN(id) AS id FROM customers').get() as { id: number }).id;
-    const id = new OrderStore(db).insert({
-      customerId,
-      pickup: { lat: 39.2, lng: 45.4, address: '' },
-      destination: undefined,
-      km: null,
-      price: 2,
-      paymentMethod: 'cash',
-      notes: null,
-      operatorId: null,
-      at: Date.now() - 120 * MIN,
-      pickupAt: Date.now() - 5 * MIN,
-    });
+    const { settings, book } = await bookingsDb(Date.now());
+    const id = book(Date.now() - 5 * MIN, Date.now() - 120 * MIN);
     const app = await buildApp({ settings, db, logger: false });
     expect(new OrderStore(db).one(id)).toMatchObject({ status: 'pending' });
     await app.close();

@@ -5,7 +5,6 @@ import type { OrderStore } from '../db/orders.js';
 import type { Db } from '../db/schema.js';
 import type { CancelAnswer, CancelBody, OrderRecord, UpdateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
-import { Refusal as Texts } from '../http.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
 import { estimatedPrice, KEY_REUSED, tripKm } from './ordering.js';
 import { bodyDigest } from './secrets.js';
@@ -81,7 +80,6 @@ export function orderChanges(
     if (!(EDITABLE as readonly string[]).includes(order.status)) return conflict(order.status);
     let pickupAt = order.pickup_at;
     if (body.pickup_at !== undefined) {
-      if (!settings.features.has('prebook')) return badRequest(Texts.invalid);
       // A pending order has been released: its time can no longer move.
       const at = order.status === 'scheduled' ? bookedTime(body.pickup_at, settings, now()) : undefined;
       if (at === undefined) return badRequest(BAD_TIME);

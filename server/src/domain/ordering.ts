@@ -5,7 +5,6 @@ import type { Db } from '../db/schema.js';
 import type { CreateAnswer, CreateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import type { WorkQueue } from './work_queue.js';
-import { Refusal } from '../http.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
 import { distanceKm } from './geo.js';
 import type { PasswordHasher } from './secrets.js';
@@ -112,8 +111,6 @@ export class OrderService {
     }
     let pickupAt: number | undefined;
     if (body.pickup_at !== undefined) {
-      if (!this.settings.features.has('prebook'))
-        return { status: 400, body: { ok: false, error: Refusal.invalid } };
       pickupAt = bookedTime(body.pickup_at, this.settings, this.now());
       if (pickupAt === undefined) return { status: 400, body: { ok: false, error: BAD_TIME } };
     }

@@ -34,6 +34,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     ...(features.has('prebook') ? [] : ['pickup_at' as const]),
   ]);
   const query = OrdersQuery(features.has('prebook'));
+  // A pickup time is a member of orders for later only: without them a body that has one is refused.
+  const unbookable = (body: { pickup_at?: string }): boolean =>
+    body.pickup_at !== undefined && !features.has('prebook');
   app.get(
     '/api/v1/operator/orders.php',
     { schema: { querystring: query, response: { 200: listed } }, compress: false },
@@ -61,7 +64,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     { schema: { body: CreateBody, response: { 200: CreateAnswer, '4xx': Refused, '5xx': Refused } } },
     async (request, reply) => {
       const key = idempotencyKey(request);
-      if (key === false) return refuse(reply, 400, Refusal.invalid);
+      if (key === false || unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
       const answer = await services.ordering.create(request.body, request.operatorId, key);
       return reply.code(answer.status).send(answer.body);
     },
@@ -85,6 +88,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       '/api/v1/operator/order-update.php',
       { schema: { body: UpdateBody, response: { 200: UpdateAnswer, '4xx': Refused } } },
       async (request, reply) => {
+        if (unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
         const answer = services.changes.edit(request.body);
         return reply.code(answer.status).send(answer.body);
       },
