@@ -599,10 +599,6 @@ function FixedLine({
   );
 }
 
-/**
- * The form on an order that still waits: its route and note may change, its caller may not. Only what
- * changed is sent; leaving with changes not saved asks first. `onSaved` closes the form.
- */
 /** The edit's state: the route and note as changed, only what differs from the order, and its save. */
 function useOrderEdit(order: OpOrder, onSaved: () => void) {
   const nav = useNav();
@@ -678,6 +674,11 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
   return { started, pickup, dest, notes, setNotes, saving, quote, save, time: retimable ? time : null };
 }
 
+/**
+ * The form on an order that still waits: its route and note (and a booking's time) may change, its
+ * caller may not. Only what changed is sent; leaving with changes not saved asks first. `onSaved`
+ * closes the form.
+ */
 export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
   const { started, pickup, dest, notes, setNotes, saving, quote, save, time } = useOrderEdit(order, onSaved);
   return (

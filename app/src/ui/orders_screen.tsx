@@ -250,7 +250,7 @@ function useOrderLists() {
 
 /** The detail of an order, kept fresh by this screen's lists while it is open. */
 function useOrderDetail(
-  shown: readonly (readonly OpOrder[])[],
+  shown: readonly (readonly OpOrder[] | undefined)[],
   reload: () => Promise<void>,
   assigned: (id: number) => void,
 ): (order: OpOrder) => void {
@@ -330,7 +330,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
   const _card = useOrderCard(
     _load,
     assigned,
-    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items ?? []], _load, assigned),
+    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items], _load, assigned),
   );
   const search = useSearch();
   const words = queryWords(search.query);

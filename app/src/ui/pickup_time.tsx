@@ -36,13 +36,15 @@ export function usePickupTime(features: Features, initial?: number) {
   const offer = (): void => {
     if (value === '') setValue(wallTime(Math.ceil(earliest() / ROUND_MS) * ROUND_MS, zone));
   };
-  const bounds = { min: wallTime(earliest(), zone), max: wallTime(now() + HORIZON_MS, zone) };
+  /** What the picker offers: from the shortest lead to the horizon. */
+  const bounds = () => ({ min: wallTime(earliest(), zone), max: wallTime(now() + HORIZON_MS, zone) });
   return { value, setValue, chosen, offer, bounds, changed: value !== first };
 }
 
 export type PickupTime = ReturnType<typeof usePickupTime>;
 
 export function PickupTimeField({ time }: { time: PickupTime }): ReactElement {
+  const { min, max } = time.bounds();
   return (
     <TextField
       label="Götürmə vaxtı"
@@ -50,8 +52,8 @@ export function PickupTimeField({ time }: { time: PickupTime }): ReactElement {
       type="datetime-local"
       value={time.value}
       onChange={time.setValue}
-      min={time.bounds.min}
-      max={time.bounds.max}
+      min={min}
+      max={max}
     />
   );
 }
