@@ -1,6 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { ioniconsFiles } from './app/build/ionicons_files.ts';
+import { postgresBin } from './scripts/postgres.mjs';
+
+const api = {
+  name: 'api',
+  root: 'server',
+  environment: 'node',
+  include: ['test/**/*.test.ts'],
+  testTimeout: 20000,
+};
+// The same API tests again on PostgreSQL, where its server can be had (scripts/postgres.mjs says why not).
+const postgres = postgresBin()
+  ? [{ test: { ...api, name: 'api-postgres', globalSetup: ['test/postgres_setup.mjs'] } }]
+  : [];
 
 export default defineConfig({
   test: {
@@ -32,15 +45,8 @@ export default defineConfig({
           include: ['*.test.mjs'],
         },
       },
-      {
-        test: {
-          name: 'api',
-          root: 'server',
-          environment: 'node',
-          include: ['test/**/*.test.ts'],
-          testTimeout: 20000,
-        },
-      },
+      { test: api },
+      ...postgres,
     ],
   },
 });

@@ -1,5 +1,6 @@
 // A caller's lookup with their places and open orders: one process, a caller with 1,000 orders in a
 // table of about 100,000; the server's time for sequential lookups after a warm-up, p50 and p99.
+import { sql } from 'kysely';
 import { CustomerStore } from '../server/dist/db/customers.js';
 import { OrderStore } from '../server/dist/db/orders.js';
 import { inProcessServer, percentiles } from './in_process_server.mjs';
@@ -8,14 +9,14 @@ const LOOKUPS = Number(process.env.LOOKUPS ?? 2000);
 const CALLER = '0709990001';
 
 /** A regular caller: 1,000 orders over the last year from a dozen doors, some still open. */
-function regular(db) {
-  const customerId = new CustomerStore(db).insertCaller(CALLER, 'Daimi Müştəri', 0);
-  const orders = new OrderStore(db);
+async function regular(db) {
+  const customerId = await new CustomerStore(db).insertCaller(CALLER, 'Daimi Müştəri', 0);
   const now = Date.now();
-  db.transaction(() => {
+  await db.write(async (tx) => {
+    const orders = new OrderStore(tx);
     for (let i = 0; i < 1000; i++) {
       const door = i % 12;
-      orders.insert({
+      await orders.insert({
         customerId,
         pickup: { lat: 39.2 + door / 500, lng: 45.4 + door / 700, address: `Ünvan ${door}` },
         destination: { lat: 39.21, lng: 45.41, address: 'Vağzal' },
@@ -36,7 +37,7 @@ function regular(db) {
               },
       });
     }
-  })();
+  });
 }
 
 const server = await inProcessServer(
@@ -44,7 +45,7 @@ const server = await inProcessServer(
   regular,
 );
 try {
-  const orderCount = server.db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
+  const orderCount = (await server.db.one(sql`SELECT COUNT(*) AS n FROM orders`)).n;
   const lookup = () => ({
     method: 'POST',
     url: '/api/v1/operator/customer-find.php',

@@ -6,7 +6,7 @@
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
-import { openDb } from '../server/dist/db/schema.js';
+import BetterSqlite3 from 'better-sqlite3';
 import { seededServer } from './seeded_server.mjs';
 
 const POLLS = Number(process.env.POLLS ?? 25);
@@ -156,7 +156,7 @@ try {
   await page.locator('canvas.vk-markers').waitFor();
   const fleet = { periodMs: FLEET_MS, answers: ['drivers.php?only=all'] };
   await phase(`drivers map of ${FLEET}, standing still`, fleet);
-  const db = openDb(server.settings.dbPath);
+  const db = new BetterSqlite3(server.settings.dbPath);
   const move = db.prepare(
     'UPDATE drivers SET current_lat = current_lat + 0.0002, current_lng = current_lng - 0.0001',
   );

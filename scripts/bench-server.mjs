@@ -1,9 +1,13 @@
 // The console's polling mix against the reference backend, as a browser sends it (br, and the
 // validator of the answer it holds), on today's small set and on a busy day (1,000 pending orders,
 // 1,000 drivers), each with 10,000 orders in all: after a warm-up, latency percentiles at a fixed
-// rate over RUNS runs and their median, then the capacity (requests per second at full speed).
+// rate over RUNS runs and their median, then the capacity (requests per second at full speed). Each on
+// SQLite, then on a throwaway PostgreSQL server where its binaries are on this machine; the two side
+// by side at the end.
 import autocannon from 'autocannon';
+import { postgresBin } from './postgres.mjs';
 import { seededServer } from './seeded_server.mjs';
+import { startPostgres } from './throwaway_postgres.mjs';
 
 const RATE = Number(process.env.RATE ?? 2000);
 const SECONDS = Number(process.env.SECONDS ?? 10);
@@ -18,9 +22,12 @@ const PATHS = [
   '/api/v1/operator/drivers.php?only=all',
 ];
 
-/** @param {string} label @param {import('../server/dist/db/seed.js').SeedSize} size */
-async function scenario(label, size) {
-  const server = await seededServer(size, 'none', { WORKERS });
+/**
+ * @param {string} label @param {import('../server/dist/db/seed.js').SeedSize} size
+ * @param {Record<string, string>} engine settings naming the database
+ */
+async function scenario(label, size, engine) {
+  const server = await seededServer(size, 'none', { WORKERS, ...engine });
   const { url, settings, orders } = server;
   try {
     const login = await fetch(`${url}/api/v1/auth/login.php`, {
@@ -79,10 +86,48 @@ async function scenario(label, size) {
     console.log(
       `  capacity: ${full.requests.average.toFixed(0)} req/s at full speed, p99 ${full.latency.p99} ms`,
     );
+    return { p99, capacity: Math.round(full.requests.average) };
   } finally {
     server.stop();
   }
 }
 
-await scenario("today's small set", { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 });
-await scenario('a busy day', { drivers: 1000, customers: 2000, pastOrders: 9000, pendingToday: 1000 });
+const SCENARIOS = [
+  ["today's small set", { drivers: 200, customers: 2000, pastOrders: 9950, pendingToday: 20 }],
+  ['a busy day', { drivers: 1000, customers: 2000, pastOrders: 9000, pendingToday: 1000 }],
+];
+const figures = [];
+for (const [label, size] of SCENARIOS) {
+  figures.push({ engine: 'SQLite', label, ...(await scenario(`${label}, SQLite`, size, {})) });
+}
+if (postgresBin()) {
+  const postgres = await startPostgres({ durable: true });
+  try {
+    for (const [label, size] of SCENARIOS) {
+      const engine = { DATABASE_URL: postgres.url };
+      figures.push({
+        engine: 'PostgreSQL',
+        label,
+        ...(await scenario(`${label}, PostgreSQL`, size, engine)),
+      });
+    }
+  } finally {
+    postgres.stop();
+  }
+} else {
+  console.log('PostgreSQL not on this machine (apt-get install postgresql): SQLite only');
+}
+console.log(`\nside by side, ${WORKERS} processes, p99 at ${RATE} req/s and capacity:`);
+for (const [label] of SCENARIOS) {
+  const row = figures.filter((figure) => figure.label === label);
+  console.log(
+    `  ${label}: ${row.map((f) => `${f.engine} p99 ${f.p99} ms, ${f.capacity} req/s`).join(' | ')}`,
+  );
+}
+const goal = SCENARIOS.map(([label]) => figures.filter((figure) => figure.label === label)).filter(
+  (row) => row.length === 2,
+);
+for (const [lite, postgres] of goal) {
+  const met = postgres.p99 <= 2 * Math.max(lite.p99, 1);
+  console.log(`  ${lite.label}: PostgreSQL p99 within 2x of SQLite's: ${met ? 'met' : 'MISSED'}`);
+}

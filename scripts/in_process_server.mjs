@@ -4,20 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/dist/app.js';
-import { openDb } from '../server/dist/db/schema.js';
+import { openDatabase } from '../server/dist/db/schema.js';
 import { seed } from '../server/dist/db/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
-/** `prepare`, when given, gets the seeded database before the server is built on it; `env` adds settings. */
+/**
+ * `prepare`, when given, gets the seeded database (the server's own) before the server is built on it;
+ * `env` adds settings.
+ */
 export async function inProcessServer(size, prepare = () => {}, env = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
   const settings = readSettings(
     { DB_PATH: join(dir, 'bench.db'), SIMULATOR: 'off', STATIC_DIR: 'none', ...env },
     dir,
   );
-  const db = openDb(settings.dbPath);
+  const db = await openDatabase(settings);
   await seed(db, settings, size);
-  prepare(db);
+  await prepare(db);
   const app = await buildApp({ settings, db, logger: false });
   const login = await app.inject({
     method: 'POST',
@@ -31,7 +34,7 @@ export async function inProcessServer(size, prepare = () => {}, env = {}) {
     headers: { authorization: `Bearer ${login.json().access_token}` },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,11 +3,16 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../server/dist/db/schema.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/dist/db/schema.js';
 import { seed } from '../server/dist/db/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
-/** `prepare`, when given, gets the seeded database before the server opens it. */
+/**
+ * On SQLite unless `extraEnv` names a DATABASE_URL; `prepare`, when given, gets the seeded SQLite file
+ * (better-sqlite3) before the server opens it.
+ */
 export async function seededServer(size, staticDir = 'none', extraEnv = {}, prepare = () => {}) {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-bench-'));
   const env = {
@@ -19,11 +24,15 @@ export async function seededServer(size, staticDir = 'none', extraEnv = {}, prep
     ...extraEnv,
   };
   const settings = readSettings(env, dir);
-  const db = openDb(settings.dbPath);
-  await seed(db, settings, size);
-  prepare(db);
-  const orders = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n;
-  db.close();
+  const seeded = await openDatabase(settings);
+  await seed(seeded, settings, size);
+  const { n: orders } = await seeded.one(sql`SELECT COUNT(*) AS n FROM orders`);
+  await seeded.close();
+  if (settings.databaseUrl === undefined) {
+    const db = new BetterSqlite3(settings.dbPath);
+    prepare(db);
+    db.close();
+  }
 
   const server = spawn(process.execPath, ['server/dist/main.js'], {
     env: { ...process.env, ...env },

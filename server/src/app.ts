@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { Db } from './db/schema.js';
+import type { Database } from './db/database.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { startReleases } from './domain/bookings.js';
 import { authenticated } from './plugins/auth.js';
@@ -27,7 +27,7 @@ import type { Settings } from './settings.js';
 
 export interface AppDeps {
   readonly settings: Settings;
-  readonly db: Db;
+  readonly db: Database;
   readonly now?: () => number;
   readonly logger?: boolean;
 }
@@ -80,7 +80,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const stopReleases = startReleases(services.orders, settings, now, (error) =>
     app.log.error({ err: error }, 'releasing the due bookings failed'),
   );
-  app.addHook('onClose', async () => stopReleases());
+  app.addHook('onClose', stopReleases);
   await app.register(jsonBody);
   await app.register(trafficLog, { level: deps.logger === false ? 'silent' : settings.logLevel });
   await app.register(security, { settings, db, now });

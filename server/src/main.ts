@@ -2,13 +2,14 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import qrcode from 'qrcode-terminal';
 import { buildApp } from './app.js';
-import { isEmpty, openDb } from './db/schema.js';
-import type { Db } from './db/schema.js';
+import type { Database } from './db/database.js';
+import { isEmpty, openDatabase } from './db/schema.js';
 import { DEMO_SIZE, seed } from './db/seed.js';
 import type { SeedSize } from './db/seed.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulator.js';
+import type { Simulator } from './simulator.js';
 
 /** The exit code of a start that cannot work as configured; the cluster does not restart it. */
 const CANNOT_START = 2;
@@ -41,11 +42,20 @@ function settingsOrExit(): Settings {
   }
 }
 
-function openOrExit(settings: Settings): Db {
+/** Where the data is, as a line may name it: a PostgreSQL address without its password. */
+function databaseName(settings: Settings): string {
+  if (settings.databaseUrl === undefined) return settings.dbPath;
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  return url.toString();
+}
+
+async function openOrExit(settings: Settings): Promise<Database> {
   try {
-    return openDb(settings.dbPath);
+    return await openDatabase(settings);
   } catch (error) {
-    fail(`cannot open the database at ${settings.dbPath}: ${(error as Error).message}`);
+    const cause = error instanceof AggregateError ? error.errors[0] : error;
+    fail(`cannot open the database at ${databaseName(settings)}: ${(cause as Error).message}`);
   }
 }
 
@@ -82,7 +92,7 @@ function announce(settings: Settings, port: number): void {
 
 /** One server process: it listens, and says where only when it is the first (or only) one. */
 async function serve(settings: Settings, speaks: boolean): Promise<() => Promise<void>> {
-  const db = openOrExit(settings);
+  const db = await openOrExit(settings);
   let address: string;
   let stop: () => Promise<void>;
   try {
@@ -90,7 +100,7 @@ async function serve(settings: Settings, speaks: boolean): Promise<() => Promise
     address = await app.listen({ host: settings.host, port: settings.port });
     stop = async () => {
       await app.close();
-      db.close();
+      await db.close();
     };
   } catch (error) {
     fail(startFailure(error, settings));
@@ -117,6 +127,24 @@ function seedSize(): SeedSize {
   return { ...DEMO_SIZE, drivers };
 }
 
+/**
+ * The demo's simulator, in one process of the whole installation: every host's first process waits
+ * for the database's lock on it, and the next takes over when the one running it dies.
+ */
+function simulatorAlone(db: Database, settings: Settings): () => Promise<void> {
+  const lock = db.exclusive('veskor simulator');
+  let stopped = false;
+  let running: Simulator | undefined;
+  void lock.held.then(() => {
+    if (!stopped) running = startSimulator(db, settings);
+  });
+  return async () => {
+    stopped = true;
+    await running?.stop();
+    await lock.release();
+  };
+}
+
 async function start(): Promise<void> {
   const settings = settingsOrExit();
   if (cluster.isWorker) {
@@ -124,16 +152,16 @@ async function start(): Promise<void> {
     return;
   }
 
-  const db = openOrExit(settings);
-  if (process.argv.includes('--reset') || isEmpty(db)) await seed(db, settings, seedSize());
-  const stopSimulator = settings.simulator ? startSimulator(db, settings).stop : () => {};
+  const db = await openOrExit(settings);
+  if (process.argv.includes('--reset') || (await isEmpty(db))) await seed(db, settings, seedSize());
+  const stopSimulator = settings.simulator ? simulatorAlone(db, settings) : async () => {};
 
   if (settings.workers === 1) {
     const stopServer = await serve(settings, true);
     onStop(async () => {
-      stopSimulator();
+      await stopSimulator();
       await stopServer();
-      db.close();
+      await db.close();
     });
     return;
   }
@@ -142,7 +170,7 @@ async function start(): Promise<void> {
   let stopping = false;
   const stopAll = async (): Promise<void> => {
     stopping = true;
-    stopSimulator();
+    await stopSimulator();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     await new Promise<void>((resolve) => {
       const check = (): void => {
@@ -151,7 +179,7 @@ async function start(): Promise<void> {
       };
       check();
     });
-    db.close();
+    await db.close();
   };
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   cluster.on('exit', (worker, code) => {

@@ -10,6 +10,10 @@ export interface Settings {
   readonly host: string;
   readonly port: number;
   readonly dbPath: string;
+  /** A PostgreSQL server's postgres:// address; none keeps the data in the SQLite file at `dbPath`. */
+  readonly databaseUrl: string | undefined;
+  /** Connections to PostgreSQL each server process keeps at most. */
+  readonly databasePool: number;
   readonly timeZone: string;
   /** How long before its pickup time an order for later joins the pending list. */
   readonly prebookReleaseMin: number;
@@ -139,6 +143,10 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     throw new SettingsError('GEOCODER_URL must be an http or https address');
   }
   const host = text(env, 'HOST', '127.0.0.1');
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
   const demoPassword = password(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   const adminPassword = password(env, 'ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD);
   const demoPublic = flag(env, 'DEMO_PUBLIC', false);
@@ -158,6 +166,8 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     host,
     port: num(env, 'PORT', 8080, 0, 65535, true),
     dbPath: resolve(root, text(env, 'DB_PATH', './data/veskor.db')),
+    databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
+    databasePool: num(env, 'DATABASE_POOL', 10, 1, 1000, true),
     timeZone,
     prebookReleaseMin: num(env, 'PREBOOK_RELEASE_MIN', 20, 1, 24 * 60, true),
     tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, 0.001, 24 * 90),

@@ -1,7 +1,7 @@
 import { CustomerStore } from './db/customers.js';
+import type { Database } from './db/database.js';
 import { DriverStore } from './db/drivers.js';
 import { OrderStore } from './db/orders.js';
-import type { Db } from './db/schema.js';
 import { assignment } from './domain/assignment.js';
 import { leadMin } from './domain/bookings.js';
 import { PLACES } from './domain/gazetteer.js';
@@ -28,49 +28,57 @@ const PACE = 0.3;
 
 export interface Simulator {
   /** One step of the demo's life at time `now`. */
-  tick(now: number): void;
-  stop(): void;
+  tick(now: number): Promise<void>;
+  /** Stops the beat, once the step under way has ended. */
+  stop(): Promise<void>;
 }
 
 /** Orders under way move a step on, some completing, and their drivers drive towards their targets. */
-function moveTrips(orders: OrderStore, drivers: DriverStore, random: () => number, now: number): void {
-  for (const trip of orders.trips()) {
+async function moveTrips(
+  orders: OrderStore,
+  drivers: DriverStore,
+  random: () => number,
+  now: number,
+): Promise<void> {
+  for (const trip of await orders.trips()) {
     if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
     const next = NEXT[trip.status]!;
     if (next === 'completed') {
       const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
-      if (orders.complete(trip.id, price, now) && trip.driver_id !== null) drivers.finishTrip(trip.driver_id);
+      if ((await orders.complete(trip.id, price, now)) && trip.driver_id !== null) {
+        await drivers.finishTrip(trip.driver_id);
+      }
     } else {
-      orders.advance(trip.id, trip.status, next, now);
+      await orders.advance(trip.id, trip.status, next, now);
     }
   }
-  for (const trip of orders.trips()) {
+  for (const trip of await orders.trips()) {
     if (trip.driver_id === null) continue;
     // To the pickup first; once the passenger is on board, on to the destination.
     const onBoard =
       trip.status === 'in_progress' && trip.destination_lat !== null && trip.destination_lng !== null;
     const lat = onBoard ? trip.destination_lat! : trip.pickup_lat;
     const lng = onBoard ? trip.destination_lng! : trip.pickup_lng;
-    drivers.moveTowards(trip.driver_id, lat, lng, PACE);
+    await drivers.moveTowards(trip.driver_id, lat, lng, PACE);
   }
 }
 
 /** A caller of the demo orders from one of its places, now or, some of them, for later. */
-function newCaller(
+async function newCaller(
   orders: OrderStore,
   customers: CustomerStore,
   settings: Settings,
   random: () => number,
   now: number,
-): void {
-  const customerId = customers.anyId();
+): Promise<void> {
+  const customerId = await customers.anyId();
   const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
   const later =
     settings.features.has('prebook') && random() < BOOKS_LATER
       ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
       : {};
   if (customerId === undefined) return;
-  orders.insert({
+  await orders.insert({
     ...later,
     customerId,
     pickup: { lat: place.lat, lng: place.lng, address: place.name },
@@ -92,22 +100,21 @@ function newCaller(
  * them booking for later (taken only once released, as any pending order).
  */
 export function startSimulator(
-  db: Db,
+  db: Database,
   settings: Settings,
   options: { tickMs?: number; random?: () => number; run?: boolean } = {},
 ): Simulator {
   const random = options.random ?? Math.random;
   const drivers = new DriverStore(db);
   const orders = new OrderStore(db);
-  const customers = new CustomerStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
   let clock = Date.now();
-  const assign = assignment(db, orders, drivers, () => clock);
+  const assign = assignment(db, () => clock);
 
   /** The free driver with a position nearest to the point. */
-  const nearestFree = (lat: number, lng: number): number | undefined => {
+  const nearestFree = async (lat: number, lng: number): Promise<number | undefined> => {
     let best: { id: number; d: number } | undefined;
-    for (const driver of drivers.list('available').items) {
+    for (const driver of (await drivers.list('available')).items) {
       if (driver.current_lat === null || driver.current_lng === null) continue;
       const d = distanceKm(driver.current_lat, driver.current_lng, lat, lng);
       if (!best || d < best.d) best = { id: driver.id, d };
@@ -115,30 +122,47 @@ export function startSimulator(
     return best?.id;
   };
 
-  const takeWaiting = (now: number): void => {
-    for (const order of orders.waiting(now - TAKE_AFTER_MS, 5)) {
+  const takeWaiting = async (now: number): Promise<void> => {
+    for (const order of await orders.waiting(now - TAKE_AFTER_MS, 5)) {
       const surely = order.created_at < now - TAKE_SURELY_MS;
       if (!surely && random() > 0.35) continue;
-      const driver = nearestFree(order.pickup_lat, order.pickup_lng);
+      const driver = await nearestFree(order.pickup_lat, order.pickup_lng);
       // A 409 means the operator took the order (or the driver) first: that stands.
-      if (driver !== undefined) assign(order.id, driver);
+      if (driver !== undefined) await assign(order.id, driver);
     }
   };
 
-  const moveOrders = db.transaction((now: number) => {
-    moveTrips(orders, drivers, random, now);
-    drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
-    if (random() < 0.1) drivers.toggleOne();
-    if (random() < 0.15) newCaller(orders, customers, settings, random, now);
-  });
+  const moveOrders = (now: number) =>
+    db.write(async (tx) => {
+      const inTx = { orders: new OrderStore(tx), drivers: new DriverStore(tx) };
+      await moveTrips(inTx.orders, inTx.drivers, random, now);
+      await inTx.drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
+      if (random() < 0.1) await inTx.drivers.toggleOne();
+      if (random() < 0.15) await newCaller(inTx.orders, new CustomerStore(tx), settings, random, now);
+    });
 
-  const tick = (now: number): void => {
+  const tick = async (now: number): Promise<void> => {
     clock = now;
-    takeWaiting(now);
-    moveOrders.immediate(now);
+    await takeWaiting(now);
+    await moveOrders(now);
   };
-  const timer =
-    options.run === false ? undefined : setInterval(() => tick(Date.now()), options.tickMs ?? 5000);
+  // One step at a time: a beat that comes while a step is under way is skipped.
+  let running: Promise<void> | undefined;
+  const beat = (): void => {
+    if (running) return;
+    running = tick(Date.now())
+      .catch((error: unknown) => console.error(`veskor: the simulator's step failed: ${String(error)}`))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const timer = options.run === false ? undefined : setInterval(beat, options.tickMs ?? 5000);
   timer?.unref();
-  return { tick, stop: () => clearInterval(timer) };
+  return {
+    tick,
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { dayBounds } from '../src/domain/time.js';
-import { testApp } from './helper.js';
+import { sqlRow, sqlRows, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 let t: TestApp;
@@ -27,7 +27,7 @@ describe('answers', () => {
       user: { id: 1, full_name: 'Aysel Məmmədova', phone: '0501234567', role: 'operator' },
     });
     expect(String(body.access_token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const rows = t.db.prepare('SELECT token_hash, refresh_hash FROM sessions').all() as {
+    const rows = (await sqlRows(t.db, 'SELECT token_hash, refresh_hash FROM sessions')) as {
       token_hash: string;
       refresh_hash: string;
     }[];
@@ -44,11 +44,12 @@ describe('answers', () => {
       operator: { name: 'Aysel Məmmədova', role: 'operator' },
     });
     const { start, end } = dayBounds(Date.now(), 'Asia/Baku');
-    const revenue = t.db
-      .prepare(
-        "SELECT ROUND(SUM(final_price), 2) AS r FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
-      )
-      .get(start, end) as { r: number };
+    const revenue = (await sqlRow(
+      t.db,
+      "SELECT SUM(final_price) AS r FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
+      start,
+      end,
+    )) as { r: number };
     expect((body.stats as { today_revenue: number }).today_revenue).toBeCloseTo(revenue.r, 2);
   });
 
@@ -105,11 +106,11 @@ describe('answers', () => {
     );
     expect(status).toBe(200);
     expect(body).toEqual({ ok: true, order_id: 1, driver_id: 1, status: 'assigned' });
-    expect(t.db.prepare('SELECT status, driver_id FROM orders WHERE id = 1').get()).toEqual({
+    expect(await sqlRow(t.db, 'SELECT status, driver_id FROM orders WHERE id = 1')).toEqual({
       status: 'assigned',
       driver_id: 1,
     });
-    expect(t.db.prepare('SELECT status FROM drivers WHERE id = 1').get()).toEqual({ status: 'busy' });
+    expect(await sqlRow(t.db, 'SELECT status FROM drivers WHERE id = 1')).toEqual({ status: 'busy' });
     expect(
       await t.post('/api/v1/operator/order-assign.php', { order_id: 1, driver_id: 2 }, token),
     ).toMatchObject({ status: 409, body: { ok: false, error: 'Sifariş artıq təyin olunub' } });
@@ -134,11 +135,10 @@ describe('answers', () => {
     expect(body).toMatchObject({ ok: true, customer_created: true, currency: 'AZN' });
     expect(String(body.temp_password)).toMatch(/^[0-9]{6}$/);
     expect(body.estimated_price).toBeCloseTo(2 + 0.6 * Number(body.distance_km), 2);
-    const customer = t.db
-      .prepare(
-        "SELECT password_hash, must_change_password, temp_password_expires_at FROM customers WHERE phone = '0701112233'",
-      )
-      .get() as { password_hash: string; must_change_password: number; temp_password_expires_at: number };
+    const customer = (await sqlRow(
+      t.db,
+      "SELECT password_hash, must_change_password, temp_password_expires_at FROM customers WHERE phone = '0701112233'",
+    )) as { password_hash: string; must_change_password: number; temp_password_expires_at: number };
     expect(customer.password_hash).toMatch(/^scrypt\$/);
     expect(customer.password_hash).not.toContain(String(body.temp_password));
     expect(customer.must_change_password).toBe(1);
@@ -150,9 +150,11 @@ describe('answers', () => {
     );
     expect(again.body).toMatchObject({ ok: true, customer_created: false, estimated_price: 2 });
     expect(again.body.temp_password).toBeUndefined();
-    expect(t.db.prepare('SELECT pickup_address FROM orders WHERE id = ?').get(again.body.order_id)).toEqual({
-      pickup_address: '',
-    });
+    expect(await sqlRow(t.db, 'SELECT pickup_address FROM orders WHERE id = ?', again.body.order_id)).toEqual(
+      {
+        pickup_address: '',
+      },
+    );
   });
 
   it('answers API requests with no-store and never as the shell', async () => {
@@ -335,18 +337,19 @@ describe('idempotent order creation', () => {
     pickup: { lat: 39.2, lng: 45.4, address: 'A' },
     payment_method: 'cash',
   };
-  const count = (): number => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const count = async (): Promise<number> =>
+    ((await sqlRow(t.db, 'SELECT COUNT(*) AS n FROM orders')) as { n: number }).n;
 
   it('the same key and body answer the first outcome and create nothing more', async () => {
-    const before = count();
+    const before = await count();
     const first = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
     const second = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     expect(second.body.order_id).toBe(first.body.order_id);
     expect(second.body.customer_created).toBe(true);
     // The first temporary password is not kept; the replay gives a working new one.
     expect(String(second.body.temp_password)).toMatch(/^[0-9]{6}$/);
-    const stored = t.db.prepare('SELECT response FROM idempotency').get() as { response: string };
+    const stored = (await sqlRow(t.db, 'SELECT response FROM idempotency')) as { response: string };
     expect(stored.response).not.toContain('temp_password');
     expect(
       (await t.post(ORDER, { ...body, notes: 'başqa' }, token, { 'idempotency-key': 'key-0000000001' }))
@@ -355,15 +358,15 @@ describe('idempotent order creation', () => {
     t.advance(24 * 3_600_000 + 1000);
     token = await t.login();
     await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it('parallel retries with one key create one order', async () => {
-    const before = count();
+    const before = await count();
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => t.post(ORDER, body, token, { 'idempotency-key': 'key-parallel-01' })),
     );
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     // Each retry gets the first answer: the order and its kept answer are written together.
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.body.order_id)).size).toBe(1);
@@ -404,11 +407,10 @@ describe('concurrent assignment', () => {
     expect(second.filter((a) => a.status === 200)).toHaveLength(1);
     expect(second.filter((a) => a.status === 409)).toHaveLength(19);
 
-    const doubled = t.db
-      .prepare(
-        "SELECT driver_id FROM orders WHERE status IN ('assigned','accepted','arrived','in_progress') GROUP BY driver_id HAVING COUNT(*) > 1",
-      )
-      .all();
+    const doubled = await sqlRows(
+      t.db,
+      "SELECT driver_id FROM orders WHERE status IN ('assigned','accepted','arrived','in_progress') GROUP BY driver_id HAVING COUNT(*) > 1",
+    );
     expect(doubled).toEqual([]);
     // Drivers that lost a race are free again.
     expect(

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { OrderStore } from '../src/db/orders.js';
-import { openDb } from '../src/db/schema.js';
-import type { Db } from '../src/db/schema.js';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/schema.js';
 import { DEMO_SIZE, seed } from '../src/db/seed.js';
 import { instantWithOffset } from '../src/domain/bookings.js';
 import { readSettings } from '../src/settings.js';
-import { testApp } from './helper.js';
+import { sqlRow, testApp, testDatabase } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const MIN = 60_000;
@@ -68,13 +68,13 @@ describe('booking an order for later', () => {
   ])('a pickup time %s is refused and nothing is created', async (_, time) => {
     t = await testApp();
     const token = await t.login();
-    const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const orders = count();
+    const count = async () => ((await sqlRow(t.db, 'SELECT COUNT(*) AS n FROM orders')) as { n: number }).n;
+    const orders = await count();
     expect(await t.post(CREATE, booking(time(Date.now())), token)).toEqual({
       status: 400,
       body: { ok: false, error: 'Vaxt düzgün deyil' },
     });
-    expect(count()).toBe(orders);
+    expect(await count()).toBe(orders);
   });
 
   it('edits the time while scheduled, refuses it once pending, cancels, and is not assigned early', async () => {
@@ -91,7 +91,7 @@ describe('booking an order for later', () => {
       status: 400,
       body: { error: 'Vaxt düzgün deyil' },
     });
-    const driver = t.db.prepare("SELECT MIN(id) AS id FROM drivers WHERE status = 'online'").get() as {
+    const driver = (await sqlRow(t.db, "SELECT MIN(id) AS id FROM drivers WHERE status = 'online'")) as {
       id: number;
     };
     expect(await t.post(ASSIGN, { order_id: id, driver_id: driver.id }, token)).toMatchObject({
@@ -138,30 +138,31 @@ describe('booking an order for later', () => {
       editor,
     );
     expect(moved).toEqual({ status: 400, body: { ok: false, error: 'Sorğu düzgün deyil' } });
-    expect(t.db.prepare('SELECT notes FROM orders WHERE id = ?').get(id)).toEqual({ notes: null });
+    expect(await sqlRow(t.db, 'SELECT notes FROM orders WHERE id = ?', id)).toEqual({ notes: null });
   });
 });
 
 describe('the release of bookings', () => {
   let dir: string;
-  let db: Db;
-  afterEach(() => {
-    db?.close();
+  let db: Database;
+  let drop: () => Promise<void>;
+  afterEach(async () => {
+    await db?.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** A small seeded database, as of `now`, and a way to book its first caller's orders on it. */
   async function bookingsDb(now: number) {
     dir = mkdtempSync(join(tmpdir(), 'veskor-release-'));
-    const settings = readSettings(
-      { DB_PATH: join(dir, 'test.db'), STATIC_DIR: 'none', SIMULATOR: 'off' },
-      dir,
-    );
-    db = openDb(settings.dbPath);
+    const database = await testDatabase(dir);
+    drop = database.drop;
+    const settings = readSettings({ ...database.env, STATIC_DIR: 'none', SIMULATOR: 'off' }, dir);
+    db = await openDatabase(settings);
     await seed(db, settings, { drivers: 2, customers: 2, pastOrders: 0, pendingToday: 0 }, now);
-    const customerId = (db.prepare('SELECT MIN(id) AS id FROM customers').get() as { id: number }).id;
+    const customerId = ((await sqlRow(db, 'SELECT MIN(id) AS id FROM customers')) as { id: number }).id;
     /** An order made at `at`, booked for `pickupAt` when one is given. */
-    const book = (pickupAt: number | undefined, at: number): number =>
+    const book = (pickupAt: number | undefined, at: number): Promise<number> =>
       new OrderStore(db).insert({
         customerId,
         pickup: { lat: 39.2, lng: 45.4, address: '' },
@@ -180,25 +181,25 @@ describe('the release of bookings', () => {
   it('releases each booking 20 minutes before its time, once, in its release time place, across a restart', async () => {
     const T = Date.UTC(2026, 11, 20, 10, 0);
     const { settings, book } = await bookingsDb(T - 60 * MIN);
-    const first = book(T + 10 * MIN, T - 50 * MIN);
-    const second = book(T + 30 * MIN, T - 40 * MIN);
-    const third = book(T + 2 * 24 * 60 * MIN, T - 30 * MIN);
+    const first = await book(T + 10 * MIN, T - 50 * MIN);
+    const second = await book(T + 30 * MIN, T - 40 * MIN);
+    const third = await book(T + 2 * 24 * 60 * MIN, T - 30 * MIN);
     // Waiting since before the first's release (T - 10 min): it stays ahead of it.
-    const waiting = book(undefined, T - 15 * MIN);
-    const release = (at: number): number[] => new OrderStore(db).release(at, 20 * MIN);
+    const waiting = await book(undefined, T - 15 * MIN);
+    const release = (at: number): Promise<number[]> => new OrderStore(db).release(at, 20 * MIN);
 
-    expect(release(T - 11 * MIN)).toEqual([]);
-    expect(release(T)).toEqual([first]);
-    expect(release(T + 9 * MIN)).toEqual([]);
+    expect(await release(T - 11 * MIN)).toEqual([]);
+    expect(await release(T)).toEqual([first]);
+    expect(await release(T + 9 * MIN)).toEqual([]);
     // A restart: the file opened anew, and the store with it.
-    db.close();
-    db = openDb(settings.dbPath);
-    expect(release(T + 10 * MIN)).toEqual([second]);
-    expect(release(T + 10 * MIN)).toEqual([]);
-    expect(release(T + 2 * 24 * 60 * MIN - 21 * MIN)).toEqual([]);
-    expect(release(T + 2 * 24 * 60 * MIN - 20 * MIN)).toEqual([third]);
-    expect(release(T + 3 * 24 * 60 * MIN)).toEqual([]);
-    expect(new OrderStore(db).list('pending').items.map((order) => order.id)).toEqual([
+    await db.close();
+    db = await openDatabase(settings);
+    expect(await release(T + 10 * MIN)).toEqual([second]);
+    expect(await release(T + 10 * MIN)).toEqual([]);
+    expect(await release(T + 2 * 24 * 60 * MIN - 21 * MIN)).toEqual([]);
+    expect(await release(T + 2 * 24 * 60 * MIN - 20 * MIN)).toEqual([third]);
+    expect(await release(T + 3 * 24 * 60 * MIN)).toEqual([]);
+    expect((await new OrderStore(db).list('pending')).items.map((order) => order.id)).toEqual([
       waiting,
       first,
       second,
@@ -208,9 +209,9 @@ describe('the release of bookings', () => {
 
   it('a booking that fell due while no server ran is released when one starts', async () => {
     const { settings, book } = await bookingsDb(Date.now());
-    const id = book(Date.now() - 5 * MIN, Date.now() - 120 * MIN);
+    const id = await book(Date.now() - 5 * MIN, Date.now() - 120 * MIN);
     const app = await buildApp({ settings, db, logger: false });
-    expect(new OrderStore(db).one(id)).toMatchObject({ status: 'pending' });
+    expect(await new OrderStore(db).one(id)).toMatchObject({ status: 'pending' });
     await app.close();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerStore } from '../src/db/customers.js';
 import { OrderStore } from '../src/db/orders.js';
 import { readSettings, SettingsError } from '../src/settings.js';
-import { testApp } from './helper.js';
+import { sqlRow, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const FIND = '/api/v1/operator/customer-find.php';
@@ -20,12 +20,12 @@ interface Use {
 }
 
 /** A caller of their own with these orders, oldest first, a minute apart. */
-function caller(phone: string, uses: readonly Use[]): void {
-  const customerId = new CustomerStore(t.db).insertCaller(phone, 'Test', 0);
+async function caller(phone: string, uses: readonly Use[]): Promise<void> {
+  const customerId = await new CustomerStore(t.db).insertCaller(phone, 'Test', 0);
   const orders = new OrderStore(t.db);
-  uses.forEach((use, i) => {
+  for (const [i, use] of uses.entries()) {
     const place = ([lat, lng, address]: [number, number, string]) => ({ lat, lng, address });
-    orders.insert({
+    await orders.insert({
       customerId,
       pickup: place(use.pickup),
       destination: use.dest && place(use.dest),
@@ -37,7 +37,7 @@ function caller(phone: string, uses: readonly Use[]): void {
       at: 1_000_000 + i * 60_000,
       past: { status: use.status ?? 'completed', driverId: null, finalPrice: null, completedAt: null },
     });
-  });
+  }
 }
 
 describe('discovery', () => {
@@ -72,19 +72,21 @@ describe('a caller found by any form of their number', () => {
   it('an order with the country code goes to the customer saved without it', async () => {
     t = await testApp();
     const token = await t.login();
-    const customers = (): number =>
-      (t.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n;
-    const before = customers();
+    const customers = async (): Promise<number> =>
+      ((await sqlRow(t.db, 'SELECT COUNT(*) AS n FROM customers')) as { n: number }).n;
+    const before = await customers();
     const created = await t.post(
       '/api/v1/operator/order-create.php',
       { phone: '994551000003', pickup: { lat: 39.2, lng: 45.4, address: '' }, payment_method: 'cash' },
       token,
     );
     expect(created.body).toMatchObject({ ok: true, customer_created: false });
-    expect(customers()).toBe(before);
-    const row = t.db
-      .prepare('SELECT c.phone FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?')
-      .get(created.body.order_id) as { phone: string };
+    expect(await customers()).toBe(before);
+    const row = (await sqlRow(
+      t.db,
+      'SELECT c.phone FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ?',
+      created.body.order_id,
+    )) as { phone: string };
     expect(row.phone).toBe('0551000003');
   });
 });
@@ -130,7 +132,7 @@ describe('recent places', () => {
     ],
   ])('%s', async (_case, uses, expected) => {
     t = await testApp();
-    caller('0701112233', uses);
+    await caller('0701112233', uses);
     const { body } = await t.post(FIND, { phone: '0701112233' }, await t.login());
     expect(
       (body.recent_places as { address: string; uses: number }[]).map(({ address, uses }) => ({
@@ -142,12 +144,12 @@ describe('recent places', () => {
 
   it('open orders newest first; none of either member when there is nothing, or without the feature', async () => {
     t = await testApp();
-    caller('0701112233', [
+    await caller('0701112233', [
       { pickup: A, status: 'pending' },
       { pickup: A, status: 'completed' },
       { pickup: [39.3, 45.5, 'Vağzal'], status: 'assigned' },
     ]);
-    caller('0701112244', []);
+    await caller('0701112244', []);
     const token = await t.login();
     const { body } = await t.post(FIND, { phone: '0701112233' }, token);
     expect(body.open_orders).toEqual([
@@ -162,7 +164,7 @@ describe('recent places', () => {
     ]);
     await t.close();
     t = await testApp(undefined, { FEATURES: 'none' });
-    caller('0701112233', [{ pickup: A, status: 'pending' }]);
+    await caller('0701112233', [{ pickup: A, status: 'pending' }]);
     expect(Object.keys((await t.post(FIND, { phone: '0701112233' }, await t.login())).body)).toEqual([
       'ok',
       'found',

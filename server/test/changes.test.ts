@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from './helper.js';
+import { sqlRow, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const CANCEL = '/api/v1/operator/order-cancel.php';
@@ -22,11 +22,12 @@ interface Row {
   estimated_price: number;
   notes: string | null;
 }
-const row = (id: number): Row => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Row;
-const freeDriver = (): number =>
-  (t.db.prepare("SELECT MIN(id) AS id FROM drivers WHERE status = 'online'").get() as { id: number }).id;
-const driverStatus = (id: number): string =>
-  (t.db.prepare('SELECT status FROM drivers WHERE id = ?').get(id) as { status: string }).status;
+const row = async (id: number): Promise<Row> =>
+  (await sqlRow(t.db, 'SELECT * FROM orders WHERE id = ?', id)) as Row;
+const freeDriver = async (): Promise<number> =>
+  ((await sqlRow(t.db, "SELECT MIN(id) AS id FROM drivers WHERE status = 'online'")) as { id: number }).id;
+const driverStatus = async (id: number): Promise<string> =>
+  ((await sqlRow(t.db, 'SELECT status FROM drivers WHERE id = ?', id)) as { status: string }).status;
 
 /** A new pending order of the demo's first caller, from the demo point to the station. */
 async function newOrder(token: string, notes?: string): Promise<number> {
@@ -54,18 +55,18 @@ describe('cancel', () => {
       order_id: pending,
       status: 'cancelled',
     });
-    expect(row(pending)).toMatchObject({ status: 'cancelled', cancel_reason: 'duplicate' });
-    expect(row(pending).cancelled_by).toBeGreaterThan(0);
-    expect(row(pending).cancelled_at).toBeGreaterThan(0);
+    expect(await row(pending)).toMatchObject({ status: 'cancelled', cancel_reason: 'duplicate' });
+    expect((await row(pending)).cancelled_by).toBeGreaterThan(0);
+    expect((await row(pending)).cancelled_at).toBeGreaterThan(0);
 
     const assigned = await newOrder(token);
-    const driver = freeDriver();
+    const driver = await freeDriver();
     expect((await t.post(ASSIGN, { order_id: assigned, driver_id: driver }, token)).status).toBe(200);
-    expect(driverStatus(driver)).toBe('busy');
+    expect(await driverStatus(driver)).toBe('busy');
     expect((await t.post(CANCEL, { order_id: assigned, reason: 'customer_declined' }, token)).status).toBe(
       200,
     );
-    expect(driverStatus(driver)).toBe('online');
+    expect(await driverStatus(driver)).toBe('online');
     // The driver is free again: another order can have them.
     const next = await newOrder(token);
     expect((await t.post(ASSIGN, { order_id: next, driver_id: driver }, token)).status).toBe(200);
@@ -79,7 +80,7 @@ describe('cancel', () => {
     t = await testApp();
     const token = await t.login();
     const id = await newOrder(token);
-    t.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+    await sqlRun(t.db, 'UPDATE orders SET status = ? WHERE id = ?', status, id);
     const answer = await t.post(CANCEL, { order_id: id, reason: 'other' }, token);
     expect(answer).toEqual({ status: 409, body: { ok: false, error, status } });
   });
@@ -89,12 +90,12 @@ describe('cancel', () => {
     const token = await t.login();
     const cancelled = await newOrder(token);
     await t.post(CANCEL, { order_id: cancelled, reason: 'no_driver' }, token);
-    expect((await t.post(ASSIGN, { order_id: cancelled, driver_id: freeDriver() }, token)).body.error).toBe(
-      'Sifariş artıq ləğv edilib',
-    );
+    expect(
+      (await t.post(ASSIGN, { order_id: cancelled, driver_id: await freeDriver() }, token)).body.error,
+    ).toBe('Sifariş artıq ləğv edilib');
     const done = await newOrder(token);
-    t.db.prepare("UPDATE orders SET status = 'completed' WHERE id = ?").run(done);
-    expect((await t.post(ASSIGN, { order_id: done, driver_id: freeDriver() }, token)).body.error).toBe(
+    await sqlRun(t.db, "UPDATE orders SET status = 'completed' WHERE id = ?", done);
+    expect((await t.post(ASSIGN, { order_id: done, driver_id: await freeDriver() }, token)).body.error).toBe(
       'Sifariş artıq təyin olunub',
     );
   });
@@ -105,11 +106,11 @@ describe('cancel', () => {
     const id = await newOrder(token);
     const key = { 'idempotency-key': 'cancel-key-0001' };
     const first = await t.post(CANCEL, { order_id: id, reason: 'duplicate' }, token, key);
-    const cancelledAt = row(id).cancelled_at;
+    const cancelledAt = (await row(id)).cancelled_at;
     t.advance(60_000);
     const again = await t.post(CANCEL, { order_id: id, reason: 'duplicate' }, token, key);
     expect(again).toEqual(first);
-    expect(row(id).cancelled_at).toBe(cancelledAt);
+    expect((await row(id)).cancelled_at).toBe(cancelledAt);
     // Without the key the order's state answers.
     expect((await t.post(CANCEL, { order_id: id, reason: 'duplicate' }, token)).status).toBe(409);
     // The key with another request is refused.
@@ -156,7 +157,7 @@ describe('edit', () => {
     t = await testApp();
     const token = await t.login();
     const id = await newOrder(token, 'Qapıda gözləyin');
-    const before = row(id);
+    const before = await row(id);
     const moved = await t.post(
       UPDATE,
       { order_id: id, pickup: { lat: 39.215, lng: 45.405, address: 'Nizami küçəsi 38' } },
@@ -170,7 +171,7 @@ describe('edit', () => {
       pickup_address: 'Nizami küçəsi 38',
       notes: 'Qapıda gözləyin',
     });
-    expect(row(id).distance_km).not.toBe(before.distance_km);
+    expect((await row(id)).distance_km).not.toBe(before.distance_km);
     // The create's price for the same points.
     const same = await t.post(
       CREATE,
@@ -182,13 +183,13 @@ describe('edit', () => {
       },
       token,
     );
-    expect(row(id).estimated_price).toBe(same.body.estimated_price);
+    expect((await row(id)).estimated_price).toBe(same.body.estimated_price);
     expect(order.estimated_price).toBe(same.body.estimated_price);
 
     const cleared = await t.post(UPDATE, { order_id: id, destination: null, notes: '' }, token);
     expect(cleared.status).toBe(200);
-    expect(row(id)).toMatchObject({ destination_lat: null, distance_km: null, notes: null });
-    expect(row(id).estimated_price).toBe(t.settings.tariffBase);
+    expect(await row(id)).toMatchObject({ destination_lat: null, distance_km: null, notes: null });
+    expect((await row(id)).estimated_price).toBe(t.settings.tariffBase);
     expect('notes' in (cleared.body.order as object)).toBe(false);
     // The lists carry the note.
     await t.post(UPDATE, { order_id: id, notes: 'Uşaq oturacağı' }, token);
@@ -208,12 +209,12 @@ describe('edit', () => {
     t = await testApp();
     const token = await t.login();
     const id = await newOrder(token);
-    t.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
-    const before = row(id);
+    await sqlRun(t.db, 'UPDATE orders SET status = ? WHERE id = ?', status, id);
+    const before = await row(id);
     expect(await t.post(UPDATE, { order_id: id, notes: 'x' }, token)).toEqual({
       status: 409,
       body: { ok: false, error, status },
     });
-    expect(row(id)).toEqual(before);
+    expect(await row(id)).toEqual(before);
   });
 });

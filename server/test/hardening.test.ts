@@ -5,10 +5,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDb } from '../src/db/schema.js';
+import { openDatabase } from '../src/db/schema.js';
 import { WorkQueue, QueueFull } from '../src/domain/work_queue.js';
 import { readSettings, SettingsError } from '../src/settings.js';
-import { testApp } from './helper.js';
+import { sqlRow, sqlRun, testApp, testDatabase } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const apps: TestApp[] = [];
@@ -121,7 +121,7 @@ describe('bad input', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     if (url.startsWith('/api/')) expect(res.headers['cache-control']).toBe('no-store');
     else expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    const stored = t.db.prepare("SELECT COUNT(*) AS n FROM customers WHERE phone = '0551234567'").get();
+    const stored = await sqlRow(t.db, "SELECT COUNT(*) AS n FROM customers WHERE phone = '0551234567'");
     expect(stored).toEqual({ n: 0 });
   });
 
@@ -150,7 +150,7 @@ describe('bad input', () => {
       token,
     );
     expect(res.status).toBe(200);
-    expect(t.db.prepare('SELECT notes FROM orders WHERE id = ?').get(res.body.order_id)).toEqual({ notes });
+    expect(await sqlRow(t.db, 'SELECT notes FROM orders WHERE id = ?', res.body.order_id)).toEqual({ notes });
   });
 });
 
@@ -198,15 +198,15 @@ describe('the login throttle', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veskor-rehash-'));
     try {
       const weak = await testApp(undefined, { DB_PATH: join(dir, 'db'), SCRYPT_LOG_N: '14' });
-      const cost = (): string =>
+      const cost = async (): Promise<string> =>
         String(
           (
-            weak.db.prepare('SELECT password_hash FROM operators WHERE id = 1').get() as {
+            (await sqlRow(weak.db, 'SELECT password_hash FROM operators WHERE id = 1')) as {
               password_hash: string;
             }
           ).password_hash.split('$')[1],
         );
-      expect(cost()).toBe('16384');
+      expect(await cost()).toBe('16384');
       await weak.app.close();
       const settings = readSettings(
         { DB_PATH: join(dir, 'db'), STATIC_DIR: 'none', SIMULATOR: 'off', SCRYPT_LOG_N: '15' },
@@ -225,10 +225,10 @@ describe('the login throttle', () => {
           }),
         });
       expect((await login()).statusCode).toBe(200);
-      expect(cost()).toBe('32768');
+      expect(await cost()).toBe('32768');
       expect((await login()).statusCode).toBe(200);
       await strong.close();
-      weak.db.close();
+      await weak.db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -344,8 +344,9 @@ describe('the minute line', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const dir = mkdtempSync(join(tmpdir(), 'veskor-minute-'));
-    const settings = readSettings({ DB_PATH: join(dir, 'db'), STATIC_DIR: 'none', LOG_LEVEL: 'info' }, dir);
-    const db = openDb(settings.dbPath);
+    const database = await testDatabase(dir);
+    const settings = readSettings({ ...database.env, STATIC_DIR: 'none', LOG_LEVEL: 'info' }, dir);
+    const db = await openDatabase(settings);
     const app = await buildApp({ settings, db, logger: true });
     try {
       for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/api/v1/nothing.php' });
@@ -362,7 +363,8 @@ describe('the minute line', () => {
       );
     } finally {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -394,11 +396,12 @@ describe('requests the parser refuses before any route', () => {
     ],
   ])('%s: the API answer and headers', async (_name, sent, trickle, status, error) => {
     const dir = mkdtempSync(join(tmpdir(), 'veskor-raw-'));
+    const database = await testDatabase(dir);
     const settings = readSettings(
-      { DB_PATH: join(dir, 'db'), STATIC_DIR: 'none', PORT: '0', REQUEST_TIMEOUT_MS: '500' },
+      { ...database.env, STATIC_DIR: 'none', PORT: '0', REQUEST_TIMEOUT_MS: '500' },
       dir,
     );
-    const db = openDb(settings.dbPath);
+    const db = await openDatabase(settings);
     const app = await buildApp({ settings, db, logger: false });
     try {
       const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -420,7 +423,8 @@ describe('requests the parser refuses before any route', () => {
       expect(head).toMatch(/\r\nContent-Security-Policy: default-src 'self'/);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -434,13 +438,12 @@ describe('kept list answers', () => {
       ((await t.get('/api/v1/operator/orders.php?type=pending', token)).body.orders as unknown[]).length;
     const before = await count();
     expect(await count()).toBe(before);
-    const other = openDb(t.settings.dbPath);
-    other
-      .prepare(
-        "UPDATE orders SET status = 'cancelled' WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')",
-      )
-      .run();
-    other.close();
+    const other = await openDatabase(t.settings);
+    await sqlRun(
+      other,
+      "UPDATE orders SET status = 'cancelled' WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')",
+    );
+    await other.close();
     expect(await count()).toBe(before - 1);
     // And one by this connection.
     await t.post(

@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDb } from '../src/db/schema.js';
-import type { Db } from '../src/db/schema.js';
+import type { Database, Engine } from '../src/db/database.js';
+import { openDatabase } from '../src/db/schema.js';
 import { DEMO_SIZE, seed } from '../src/db/seed.js';
 import type { SeedSize } from '../src/db/seed.js';
 import { readSettings } from '../src/settings.js';
@@ -12,7 +16,7 @@ import type { Settings } from '../src/settings.js';
 
 export interface TestApp {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly db: Database;
   readonly settings: Settings;
   /** Moves the server's clock. */
   advance(ms: number): void;
@@ -27,18 +31,87 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The server built in-process on a throwaway SQLite file, seeded with the demo data. */
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway PostgreSQL server of the run on that engine. */
+    postgres: string | undefined;
+  }
+}
+
+/** The engine this run of the tests is on. */
+export const ENGINE: Engine = inject('postgres') === undefined ? 'sqlite' : 'postgres';
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * A new, empty database on this run's engine, for one test: the settings that name it, and `drop`.
+ * On SQLite a file in `dir`; on PostgreSQL a database of its own on the run's server.
+ */
+export async function testDatabase(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const server = inject('postgres');
+  if (server === undefined) return { env: { DB_PATH: join(dir, 'test.db') }, drop: async () => {} };
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString(), DB_PATH: join(dir, 'unused.db') },
+    drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** A statement with `?` for each of `params`, on whichever engine the test runs on. */
+export function statement<T>(text: string, ...params: unknown[]) {
+  const parts = text.split('?');
+  return sql<T>(Object.assign(parts, { raw: parts }), ...params);
+}
+
+/** The first row a statement reads. */
+export async function sqlRow<T = Record<string, unknown>>(
+  db: Database,
+  text: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
+  return db.one(statement<T>(text, ...params));
+}
+
+/** Every row a statement reads. */
+export function sqlRows<T = Record<string, unknown>>(
+  db: Database,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  return db.all(statement<T>(text, ...params));
+}
+
+/** Runs a write; how many rows it changed. */
+export function sqlRun(db: Database, text: string, ...params: unknown[]): Promise<number> {
+  return db.run(statement(text, ...params));
+}
+
+/** The server built in-process on a throwaway database of this run's engine, seeded with the demo data. */
 export async function testApp(
   size: SeedSize = DEMO_SIZE,
   env: Record<string, string> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-api-'));
+  const database = await testDatabase(dir);
   const settings = readSettings(
     // The lowest scrypt cost the server reads keeps the many test logins quick.
-    { DB_PATH: join(dir, 'test.db'), STATIC_DIR: 'none', SIMULATOR: 'off', SCRYPT_LOG_N: '14', ...env },
+    { ...database.env, STATIC_DIR: 'none', SIMULATOR: 'off', SCRYPT_LOG_N: '14', ...env },
     dir,
   );
-  const db = openDb(settings.dbPath);
+  const db = await openDatabase(settings);
   let offset = 0;
   const now = (): number => Date.now() + offset;
   await seed(db, settings, size, now());
@@ -78,7 +151,8 @@ export async function testApp(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

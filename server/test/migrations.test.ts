@@ -1,22 +1,35 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CustomerStore } from '../src/db/customers.js';
 import { OrderStore } from '../src/db/orders.js';
 import { up as firstRelease } from '../src/db/migrations/001_initial.js';
 import { SCHEMA_VERSION } from '../src/db/migrations/index.js';
-import { openDb } from '../src/db/schema.js';
+import { connect } from '../src/db/database.js';
+import type { DatabaseSettings } from '../src/db/database.js';
+import { openDatabase } from '../src/db/schema.js';
+import { readSettings } from '../src/settings.js';
+import { sqlRows, sqlRun, testDatabase } from './helper.js';
 
 const DIST = resolve(import.meta.dirname, '../dist');
 
 let dir: string;
-beforeEach(() => {
+let env: Record<string, string>;
+let where: DatabaseSettings;
+let drop: () => Promise<void>;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veskor-migrate-'));
+  const database = await testDatabase(dir);
+  ({ env, drop } = database);
+  const { databaseUrl, databasePool, dbPath } = readSettings({ ...env, STATIC_DIR: 'none' }, dir);
+  where = { databaseUrl, databasePool, dbPath };
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Runs a built script to its end: its exit code and what it wrote to stderr. */
 function run(
@@ -34,62 +47,62 @@ function run(
   });
 }
 
-const versions = (path: string): number[] => {
-  const db = new Database(path, { readonly: true });
-  const rows = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as {
-    version: number;
-  }[];
-  db.close();
+/** The steps the database has had, read as they are (nothing migrated). */
+const versions = async (): Promise<number[]> => {
+  const db = connect(where);
+  const rows = await sqlRows<{ version: number }>(
+    db,
+    'SELECT version FROM schema_migrations ORDER BY version',
+  );
+  await db.close();
   return rows.map((row) => row.version);
 };
+const ALL = Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1);
 
 describe('the schema', () => {
-  it('a database of the first release is brought up to date with its rows kept', () => {
-    const path = join(dir, 'old.db');
-    const old = new Database(path);
-    firstRelease(old);
-    old
-      .prepare(
-        "INSERT INTO customers (phone, full_name, created_at) VALUES ('+994 55 100 00 03', 'Köhnə', 0)",
-      )
-      .run();
-    old
-      .prepare(
-        `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
+  it('a database of the first release is brought up to date with its rows kept', async () => {
+    const old = connect(where);
+    await firstRelease(old);
+    await sqlRun(
+      old,
+      "INSERT INTO customers (phone, full_name, created_at) VALUES ('+994 55 100 00 03', 'Köhnə', 0)",
+    );
+    await sqlRun(
+      old,
+      `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, pickup_address, estimated_price, created_at, updated_at)
          VALUES (1, 'pending', 39.2, 45.4, 'Köhnə ünvan', 3.5, 1000, 1000)`,
-      )
-      .run();
-    old.close();
-    const db = openDb(path);
-    expect(new CustomerStore(db).byPhone('0551000003')).toMatchObject({
+    );
+    await old.close();
+    const db = await openDatabase(where);
+    expect(await new CustomerStore(db).byPhone('0551000003')).toMatchObject({
       full_name: 'Köhnə',
       phone: '+994 55 100 00 03',
     });
     // The orders table made anew for bookings keeps its rows, and takes the new status.
-    expect(new OrderStore(db).list('pending').items).toMatchObject([
+    expect((await new OrderStore(db).list('pending')).items).toMatchObject([
       { pickup_address: 'Köhnə ünvan', estimated_price: 3.5 },
     ]);
-    db.prepare("UPDATE orders SET status = 'scheduled', pickup_at = 5000").run();
-    expect(new OrderStore(db).list('scheduled').items).toHaveLength(1);
-    db.close();
-    expect(versions(path)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    await sqlRun(db, "UPDATE orders SET status = 'scheduled', pickup_at = 5000");
+    expect((await new OrderStore(db).list('scheduled')).items).toHaveLength(1);
+    // Numbered on from the rows it kept.
+    await sqlRun(db, "INSERT INTO customers (phone, full_name, created_at) VALUES ('0551000004', 'Yeni', 0)");
+    await db.close();
+    expect(await versions()).toEqual(ALL);
   });
 
-  it('four processes opening a new file at once apply each step once', async () => {
-    const path = join(dir, 'new.db');
-    const open = `import(${JSON.stringify(join(DIST, 'db/schema.js'))}).then((m) => m.openDb(${JSON.stringify(path)}).close())`;
+  it('four processes opening a new database at once apply each step once', async () => {
+    const open = `import(${JSON.stringify(join(DIST, 'db/schema.js'))}).then((m) => m.openDatabase(${JSON.stringify(where)})).then((db) => db.close())`;
     const runs = await Promise.all(Array.from({ length: 4 }, () => run(['--input-type=module', '-e', open])));
     expect(runs.map((r) => r.code)).toEqual([0, 0, 0, 0]);
-    expect(versions(path)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
+    expect(await versions()).toEqual(ALL);
   });
 
   it('a database of a newer server is refused with one line and left as it was', async () => {
-    const path = join(dir, 'newer.db');
-    const db = openDb(path);
-    db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(SCHEMA_VERSION + 1);
-    db.close();
+    const db = await openDatabase(where);
+    await sqlRun(db, 'INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)', SCHEMA_VERSION + 1);
+    await db.close();
     const { code, stderr } = await run([join(DIST, 'main.js')], {
-      DB_PATH: path,
+      ...env,
       PORT: '0',
       SIMULATOR: 'off',
       STATIC_DIR: 'none',
@@ -99,9 +112,31 @@ describe('the schema', () => {
     expect(stderr).toContain(
       `schema is version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}`,
     );
-    expect(versions(path)).toEqual([
-      ...Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
-      SCHEMA_VERSION + 1,
-    ]);
+    expect(await versions()).toEqual([...ALL, SCHEMA_VERSION + 1]);
+  });
+
+  it.each([
+    ['an unreachable server', () => 'postgres://veskor:s3cret-pw@127.0.0.1:1/veskor'],
+    [
+      'a wrong password',
+      () => {
+        const url = new URL(inject('postgres') ?? 'postgres://veskor@127.0.0.1:1/veskor');
+        url.password = 's3cret-pw';
+        return url.toString();
+      },
+    ],
+  ])('a DATABASE_URL naming %s: one line, exit 2, the password not in it', async (_, url) => {
+    const { code, stderr } = await run([join(DIST, 'main.js')], {
+      DATABASE_URL: url(),
+      PORT: '0',
+      SIMULATOR: 'off',
+      STATIC_DIR: 'none',
+    });
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(
+      /^veskor: cannot open the database at postgres:\/\/veskor@127\.0\.0\.1:\d+\/\w+: /,
+    );
+    expect(stderr).not.toContain('s3cret-pw');
   });
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -7,13 +6,15 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/schema.js';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/schema.js';
 import { seed } from '../src/db/seed.js';
 import { estimatedPrice, tripKm } from '../src/domain/ordering.js';
 import { readSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
+import { ENGINE, sqlRow, sqlRows, testDatabase } from './helper.js';
 
-// The server as it runs: the built entry point, four processes on one SQLite file.
+// The server as it runs: the built entry point, four processes on one database.
 const MAIN = resolve(import.meta.dirname, '../dist/main.js');
 const ENV = { WORKERS: '4', SIMULATOR: 'off', STATIC_DIR: 'none', LOG_LEVEL: 'warn', SCRYPT_LOG_N: '14' };
 
@@ -63,9 +64,10 @@ interface Cluster {
   crash(): Promise<void>;
 }
 
-async function startCluster(dbPath: string): Promise<Cluster> {
+/** The server's processes (WORKERS of them, four unless `env` says) on the database `env` names. */
+async function startCluster(env: Record<string, string>): Promise<Cluster> {
   const child: ChildProcess = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, ...ENV, DB_PATH: dbPath, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...process.env, ...ENV, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -101,25 +103,62 @@ let dir: string;
 let server: Cluster;
 let token: string;
 let settings: Settings;
+/** The settings that name the database the processes share. */
+let where: Record<string, string>;
+let drop: () => Promise<void>;
+
+/** A new database seeded for these tests: its settings. */
+async function seeded(): Promise<Record<string, string>> {
+  const database = await testDatabase(mkdtempSync(join(dir, 'db-')));
+  const before = drop;
+  drop = async () => {
+    await before?.();
+    await database.drop();
+  };
+  const db = await openDatabase(readSettings({ ...ENV, ...database.env }, dir));
+  await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 });
+  await db.close();
+  return database.env;
+}
+
+/** A session of the demo operator on the server at `url`. */
+async function session(url: string): Promise<string> {
+  const login = await call(url, '/api/v1/auth/login.php', {
+    phone: settings.demoPhone,
+    password: settings.demoPassword,
+    user_type: 'operator',
+  });
+  return String(login.body.access_token);
+}
+
+/** The processes' database (`on`, that of the four unless told) as a test reads it, for `check`. */
+async function reading<T>(check: (db: Database) => Promise<T>, on = where): Promise<T> {
+  const db = await openDatabase(readSettings({ ...ENV, ...on }, dir));
+  try {
+    return await check(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** SQLite's own check of its file; PostgreSQL keeps its pages whole by itself. */
+async function intact(db: Database): Promise<boolean> {
+  if (ENGINE === 'postgres') return true;
+  return (await sqlRow<{ integrity_check: string }>(db, 'PRAGMA integrity_check'))?.integrity_check === 'ok';
+}
 
 beforeAll(async () => {
   if (!existsSync(MAIN))
     throw new Error('build the server first (npm run build): these tests run its processes');
   dir = mkdtempSync(join(tmpdir(), 'veskor-procs-'));
-  settings = readSettings({ ...ENV, DB_PATH: join(dir, 'db') }, dir);
-  const db = openDb(settings.dbPath);
-  await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 });
-  db.close();
-  server = await startCluster(settings.dbPath);
-  const login = await call(server.url, '/api/v1/auth/login.php', {
-    phone: settings.demoPhone,
-    password: settings.demoPassword,
-    user_type: 'operator',
-  });
-  token = String(login.body.access_token);
+  settings = readSettings(ENV, dir);
+  where = await seeded();
+  server = await startCluster(where);
+  token = await session(server.url);
 }, 60_000);
 afterAll(async () => {
   await server?.stop();
+  await drop?.();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -251,13 +290,12 @@ describe('four server processes on one database', () => {
     const applied = edits!.filter((answer) => answer.status === 200);
     for (const answer of applied) expect((answer.body.order as { status: string }).status).toBe('pending');
 
-    const db = new Database(join(dir, 'db'), { readonly: true });
-    try {
-      const order = db
-        .prepare(
-          'SELECT status, driver_id, pickup_lat, pickup_lng, destination_lat, destination_lng, distance_km, estimated_price, notes FROM orders WHERE id = ?',
-        )
-        .get(orderId) as Record<string, number | string | null>;
+    await reading(async (db) => {
+      const order = (await sqlRow<Record<string, number | string | null>>(
+        db,
+        'SELECT status, driver_id, pickup_lat, pickup_lng, destination_lat, destination_lng, distance_km, estimated_price, notes FROM orders WHERE id = ?',
+        orderId,
+      ))!;
       // Every cancel that came after an assign still applied: the order ends cancelled.
       expect(order.status).toBe('cancelled');
       // The last edit to commit is the one the order shows, priced for its own points.
@@ -272,20 +310,17 @@ describe('four server processes on one database', () => {
         expect(order.distance_km).toBe(km);
         expect(order.estimated_price).toBe(estimatedPrice(settings, km));
       }
-      const busy = db
-        .prepare(
-          `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers
-            .slice(0, 50)
-            .map((driver) => driver.id)
-            .join(',')})`,
-        )
-        .all() as { id: number }[];
+      const busy = await sqlRows(
+        db,
+        `SELECT id FROM drivers WHERE status = 'busy' AND id IN (${drivers
+          .slice(0, 50)
+          .map((driver) => driver.id)
+          .join(',')})`,
+      );
       // The cancel freed the driver an assign had claimed.
       expect(busy).toEqual([]);
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
-    }
+      expect(await intact(db)).toBe(true);
+    });
   });
 
   it('four clients creating orders for 15 s get no server error', async () => {
@@ -313,54 +348,71 @@ describe('four server processes on one database', () => {
   }, 40_000);
 
   it('bookings falling due under four processes, and while none ran, are each released once', async () => {
-    const db = new Database(settings.dbPath);
+    const db = await openDatabase(readSettings({ ...ENV, ...where }, dir));
     // Every status change, counted by the database itself.
-    db.exec(`
-      CREATE TABLE status_changes (order_id INTEGER NOT NULL, status TEXT NOT NULL);
-      CREATE TRIGGER status_change AFTER UPDATE OF status ON orders WHEN NEW.status IS NOT OLD.status
-      BEGIN INSERT INTO status_changes VALUES (NEW.id, NEW.status); END;
-    `);
-    const book = db.prepare(
-      `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, estimated_price, created_at, updated_at, pickup_at)
-       VALUES ((SELECT MIN(id) FROM customers), 'scheduled', 39.2, 45.4, 2, ?, ?, ?)`,
+    await db.script(
+      ENGINE === 'postgres'
+        ? `CREATE TABLE status_changes (order_id BIGINT NOT NULL, status TEXT NOT NULL);
+           CREATE FUNCTION status_change() RETURNS trigger LANGUAGE plpgsql AS
+             'BEGIN INSERT INTO status_changes VALUES (NEW.id, NEW.status); RETURN NULL; END';
+           CREATE TRIGGER status_change AFTER UPDATE OF status ON orders FOR EACH ROW
+             WHEN (NEW.status IS DISTINCT FROM OLD.status) EXECUTE FUNCTION status_change()`
+        : `CREATE TABLE status_changes (order_id INTEGER NOT NULL, status TEXT NOT NULL);
+           CREATE TRIGGER status_change AFTER UPDATE OF status ON orders WHEN NEW.status IS NOT OLD.status
+           BEGIN INSERT INTO status_changes VALUES (NEW.id, NEW.status); END`,
     );
     const release = settings.prebookReleaseMin * 60_000;
-    const bookAll = (count: number, dueFrom: number): number[] =>
-      Array.from({ length: count }, (_, i) => {
+    const bookAll = async (count: number, dueFrom: number): Promise<number[]> => {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
         const at = Date.now() - 3_600_000;
-        return Number(book.run(at, at, dueFrom + release + (i % 20) * 300).lastInsertRowid);
-      });
-    const waiting = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'");
+        const row = await sqlRow<{ id: number }>(
+          db,
+          `INSERT INTO orders (customer_id, status, pickup_lat, pickup_lng, estimated_price, created_at, updated_at, pickup_at)
+           VALUES ((SELECT MIN(id) FROM customers), 'scheduled', 39.2, 45.4, 2, ?, ?, ?) RETURNING id`,
+          at,
+          at,
+          dueFrom + release + (i % 20) * 300,
+        );
+        ids.push(row!.id);
+      }
+      return ids;
+    };
+    const waiting = async (): Promise<number> =>
+      (await sqlRow<{ n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled'"))!.n;
     const allReleased = async (): Promise<void> => {
       const reads: Promise<Answer>[] = [];
-      while ((waiting.get() as { n: number }).n > 0) {
+      while ((await waiting()) > 0) {
         reads.push(call(server.url, '/api/v1/operator/orders.php?type=pending', undefined, { token }));
         await new Promise((ok) => setTimeout(ok, 50));
       }
       expect(statuses(await Promise.all(reads))).toEqual(reads.length ? { 200: reads.length } : {});
     };
-    const releasedOnce = (ids: readonly number[]): void => {
-      const counted = db.prepare(
+    const releasedOnce = async (ids: readonly number[]): Promise<void> => {
+      const rows = await sqlRows<{ order_id: number; n: number }>(
+        db,
         `SELECT order_id, COUNT(*) AS n FROM status_changes WHERE status = 'pending' AND order_id IN (${ids.join(',')})
          GROUP BY order_id`,
       );
-      const rows = counted.all() as { order_id: number; n: number }[];
       expect(rows).toHaveLength(ids.length);
       expect(rows.every((row) => row.n === 1)).toBe(true);
     };
 
     // Due over the next six seconds, across the processes' release beats.
-    const live = bookAll(100, Date.now());
+    const live = await bookAll(100, Date.now());
     await allReleased();
-    releasedOnce(live);
+    await releasedOnce(live);
 
     await server.stop();
-    const missed = bookAll(40, Date.now() - 60_000);
-    server = await startCluster(settings.dbPath);
+    const missed = await bookAll(40, Date.now() - 60_000);
+    server = await startCluster(where);
     await allReleased();
-    releasedOnce(missed);
-    db.exec('DROP TRIGGER status_change; DROP TABLE status_changes');
-    db.close();
+    await releasedOnce(missed);
+    await db.script(
+      `DROP TRIGGER status_change${ENGINE === 'postgres' ? ' ON orders' : ''};
+       DROP TABLE status_changes`,
+    );
+    await db.close();
   }, 60_000);
 
   it('killed in the middle of a burst of creates, restarted: every retried key makes its order once', async () => {
@@ -385,19 +437,110 @@ describe('four server processes on one database', () => {
     await server.crash();
     await Promise.all(burst);
 
-    server = await startCluster(join(dir, 'db'));
+    server = await startCluster(where);
     const retried = await Promise.all(keys.map((key) => create(key)));
     expect(statuses(retried)).toEqual({ 200: keys.length });
 
-    const db = new Database(join(dir, 'db'), { readonly: true });
-    const rows = db
-      .prepare("SELECT notes, COUNT(*) AS n FROM orders WHERE notes LIKE 'crash-%' GROUP BY notes")
-      .all() as { notes: string; n: number }[];
-    const integrity = db.pragma('integrity_check', { simple: true });
-    db.close();
+    const { rows, whole } = await reading(async (db) => ({
+      rows: await sqlRows<{ notes: string; n: number }>(
+        db,
+        "SELECT notes, COUNT(*) AS n FROM orders WHERE notes LIKE 'crash-%' GROUP BY notes",
+      ),
+      whole: await intact(db),
+    }));
     console.log(`crash: ${answered.size} of ${keys.length} answered before the kill; all retried`);
     expect(rows).toHaveLength(keys.length);
     expect(rows.every((row) => row.n === 1)).toBe(true);
-    expect(integrity).toBe('ok');
+    expect(whole).toBe(true);
+  }, 60_000);
+});
+
+describe('two hosts on one database', () => {
+  // Two installations of the server, one process each, on ports of their own.
+  let hosts: Cluster[] = [];
+  let hostToken: string;
+  let shared: Record<string, string>;
+  beforeAll(async () => {
+    shared = await seeded();
+    hosts = await Promise.all([1, 2].map(() => startCluster({ ...shared, WORKERS: '1' })));
+    hostToken = await session(hosts[0]!.url);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(hosts.map((host) => host.stop()));
+  });
+  const on = (i: number): string => hosts[i % 2]!.url;
+
+  it('50 assigns of one order across both: one 200, the rest 409', async () => {
+    const drivers = (
+      await call(on(0), '/api/v1/operator/drivers.php?only=available', undefined, { token: hostToken })
+    ).body.drivers as { id: number }[];
+    const orders = (
+      await call(on(1), '/api/v1/operator/orders.php?type=pending', undefined, { token: hostToken })
+    ).body.orders as { id: number }[];
+    const answers = await Promise.all(
+      drivers
+        .slice(0, 50)
+        .map((driver, i) =>
+          call(
+            on(i),
+            '/api/v1/operator/order-assign.php',
+            { order_id: orders[0]!.id, driver_id: driver.id },
+            { token: hostToken },
+          ),
+        ),
+    );
+    expect(statuses(answers)).toEqual({ 200: 1, 409: 49 });
+  });
+
+  it('50 guesses at once across both are checked at most five times', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(
+          on(i),
+          '/api/v1/auth/login.php',
+          { phone: settings.demoPhone, password: 'guess', user_type: 'operator' },
+          { from: '127.0.0.5' },
+        ),
+      ),
+    );
+    const counts = statuses(answers);
+    expect(counts[401] ?? 0).toBeLessThanOrEqual(5);
+    expect((counts[401] ?? 0) + (counts[429] ?? 0)).toBe(50);
+  });
+
+  it('one host killed in a burst of keyed creates, the keys retried on the other: each order once', async () => {
+    const keys = Array.from({ length: 200 }, (_, i) => `hosts-${String(i).padStart(4, '0')}`);
+    const create = (url: string, key: string) =>
+      call(
+        url,
+        '/api/v1/operator/order-create.php',
+        { phone: '0551000002', notes: key, pickup: { lat: 39.2, lng: 45.4 }, payment_method: 'cash' },
+        { token: hostToken, key },
+      );
+    const answered = new Set<string>();
+    let next = 0;
+    const burst = Array.from({ length: 8 }, async (_, worker) => {
+      while (next < keys.length) {
+        const key = keys[next++]!;
+        const answer = await create(on(worker), key).catch(() => null);
+        if (answer?.status === 200) answered.add(key);
+      }
+    });
+    while (answered.size < 40) await new Promise((ok) => setTimeout(ok, 5));
+    await hosts[0]!.crash();
+    await Promise.all(burst);
+    const retried = await Promise.all(keys.map((key) => create(on(1), key)));
+    expect(statuses(retried)).toEqual({ 200: keys.length });
+    const rows = await reading(
+      (db) =>
+        sqlRows<{ notes: string; n: number }>(
+          db,
+          "SELECT notes, COUNT(*) AS n FROM orders WHERE notes LIKE 'hosts-%' GROUP BY notes",
+        ),
+      shared,
+    );
+    console.log(`two hosts: ${answered.size} of ${keys.length} answered before the kill; all retried`);
+    expect(rows).toHaveLength(keys.length);
+    expect(rows.every((row) => row.n === 1)).toBe(true);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from './helper.js';
+import { sqlRow, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const QUOTE = '/api/v1/operator/order-quote.php';
@@ -26,9 +26,11 @@ describe('quote', () => {
         const body = { phone: '0551000001', pickup, destination, payment_method: 'cash' };
         const quote = (await t.post(QUOTE, body, token)).body;
         const created = (await t.post(CREATE, body, token)).body;
-        const row = t.db
-          .prepare('SELECT distance_km, estimated_price FROM orders WHERE id = ?')
-          .get(created.order_id) as { distance_km: number | null; estimated_price: number };
+        const row = (await sqlRow(
+          t.db,
+          'SELECT distance_km, estimated_price FROM orders WHERE id = ?',
+          created.order_id,
+        )) as { distance_km: number | null; estimated_price: number };
         expect(quote.estimated_price ?? row.estimated_price).toBe(row.estimated_price);
         expect(quote.distance_km ?? null).toBe(row.distance_km);
         expect('estimated_price' in quote).toBe(destination !== undefined);
@@ -40,20 +42,20 @@ describe('quote', () => {
   it('the wait is the nearest free driver at the city speed, a minute at least; none without one', async () => {
     t = await testApp(undefined, { CITY_SPEED_KMH: '30' });
     const token = await t.login();
-    t.db.prepare('UPDATE drivers SET current_lat = 41, current_lng = 47').run();
-    t.db
-      .prepare(
-        "UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4116 + 0.058 WHERE id = (SELECT MIN(id) FROM drivers WHERE status = 'online')",
-      )
-      .run();
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = 41, current_lng = 47');
+    await sqlRun(
+      t.db,
+      "UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4116 + 0.058 WHERE id = (SELECT MIN(id) FROM drivers WHERE status = 'online')",
+    );
     const { body } = await t.post(QUOTE, { pickup: { lat: 39.2089, lng: 45.4116 } }, token);
     expect(body.nearest_driver_km).toBeCloseTo(5, 0);
     expect(body.eta_min).toBe(Math.ceil(((body.nearest_driver_km as number) / 30) * 60));
-    t.db
-      .prepare("UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4117 WHERE status = 'online'")
-      .run();
+    await sqlRun(
+      t.db,
+      "UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4117 WHERE status = 'online'",
+    );
     expect((await t.post(QUOTE, { pickup: { lat: 39.2089, lng: 45.4116 } }, token)).body.eta_min).toBe(1);
-    t.db.prepare('UPDATE drivers SET current_lat = NULL, current_lng = NULL').run();
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = NULL, current_lng = NULL');
     expect(
       Object.keys((await t.post(QUOTE, { pickup: { lat: 39.2, lng: 45.4 } }, token)).body).sort(),
     ).toEqual(['currency', 'ok']);
@@ -77,13 +79,13 @@ describe('the nearest free drivers', () => {
   it('with 20,000 drivers, the one near the pickup with the highest id comes first', async () => {
     t = await testApp({ drivers: 20_000, customers: 10, pastOrders: 0, pendingToday: 0 });
     const token = await t.login();
-    t.db.prepare('UPDATE drivers SET current_lat = 40.4 + (id % 100) / 1000, current_lng = 49.8').run();
-    const last = (t.db.prepare('SELECT MAX(id) AS id FROM drivers').get() as { id: number }).id;
-    t.db
-      .prepare(
-        "UPDATE drivers SET status = 'online', current_lat = 39.2090, current_lng = 45.4117 WHERE id = ?",
-      )
-      .run(last);
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = 40.4 + (id % 100) / 1000, current_lng = 49.8');
+    const last = ((await sqlRow(t.db, 'SELECT MAX(id) AS id FROM drivers')) as { id: number }).id;
+    await sqlRun(
+      t.db,
+      "UPDATE drivers SET status = 'online', current_lat = 39.2090, current_lng = 45.4117 WHERE id = ?",
+      last,
+    );
     const { body } = await t.get(near(39.2089, 45.4116, '&limit=5'), token);
     const drivers = body.drivers as { id: number; status: string }[];
     expect(drivers).toHaveLength(5);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrderStore } from '../src/db/orders.js';
 import { startSimulator } from '../src/simulator.js';
-import { testApp } from './helper.js';
+import { sqlRow, sqlRows, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 let t: TestApp | undefined;
@@ -49,26 +49,33 @@ describe('the simulator', () => {
     ).toBe(200);
 
     const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(7) });
-    const status = t.db.prepare<[number], { status: string; driver_id: number | null }>(
-      'SELECT status, driver_id FROM orders WHERE id = ?',
-    );
-    const doubled = t.db.prepare(
-      `SELECT driver_id FROM orders WHERE status IN ${ACTIVE} GROUP BY driver_id HAVING COUNT(*) > 1`,
-    );
+    const status = async (id: number) =>
+      (await sqlRow<{ status: string; driver_id: number | null }>(
+        t!.db,
+        'SELECT status, driver_id FROM orders WHERE id = ?',
+        id,
+      ))!;
+    const doubled = () =>
+      sqlRows(
+        t!.db,
+        `SELECT driver_id FROM orders WHERE status IN ${ACTIVE} GROUP BY driver_id HAVING COUNT(*) > 1`,
+      );
     const seen = new Set<string>();
     for (let i = 1; i <= 120; i++) {
-      simulator.tick(start + i * 5000);
-      seen.add(status.get(mine)!.status);
-      expect(doubled.all()).toEqual([]);
-      expect(status.get(operatorsOrder)!.driver_id).toBe(free[0]!.id);
+      await simulator.tick(start + i * 5000);
+      seen.add((await status(mine)).status);
+      expect(await doubled()).toEqual([]);
+      expect((await status(operatorsOrder)).driver_id).toBe(free[0]!.id);
     }
     expect([...seen]).toEqual(expect.arrayContaining(['pending', 'assigned', 'completed']));
-    const counts = t.db
-      .prepare(`SELECT (SELECT COUNT(*) FROM orders WHERE status = 'pending' AND created_at < ?) AS stale`)
-      .get(start + 120 * 5000 - 5 * 60_000) as { stale: number };
+    const counts = (await sqlRow(
+      t.db,
+      `SELECT (SELECT COUNT(*) FROM orders WHERE status = 'pending' AND created_at < ?) AS stale`,
+      start + 120 * 5000 - 5 * 60_000,
+    )) as { stale: number };
     // No order waits for ever while drivers are free.
     expect(counts.stale).toBe(0);
-    simulator.stop();
+    await simulator.stop();
   });
 
   it('never takes or moves a cancelled order, pending or assigned when it was cancelled', async () => {
@@ -96,12 +103,13 @@ describe('the simulator', () => {
       ).toBe(200);
     }
     const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(7) });
-    const status = t.db.prepare<[number], { status: string }>('SELECT status FROM orders WHERE id = ?');
+    const status = async (id: number) =>
+      (await sqlRow<{ status: string }>(t!.db, 'SELECT status FROM orders WHERE id = ?', id))!.status;
     for (let i = 1; i <= 120; i++) {
-      simulator.tick(start + i * 5000);
-      expect([status.get(waiting)!.status, status.get(taken)!.status]).toEqual(['cancelled', 'cancelled']);
+      await simulator.tick(start + i * 5000);
+      expect([await status(waiting), await status(taken)]).toEqual(['cancelled', 'cancelled']);
     }
-    simulator.stop();
+    await simulator.stop();
   });
 
   it('books some callers for later, and takes a booking only once it is released', async () => {
@@ -124,22 +132,24 @@ describe('the simulator', () => {
       ).body.order_id,
     );
     const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(7) });
-    const status = t.db.prepare<[number], { status: string }>('SELECT status FROM orders WHERE id = ?');
-    const scheduled = t.db.prepare<[], { n: number }>(
-      "SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled' AND created_by IS NULL",
-    );
+    const status = async () =>
+      (await sqlRow<{ status: string }>(t!.db, 'SELECT status FROM orders WHERE id = ?', booked))!.status;
+    const scheduled = async () =>
+      (await sqlRow<{ n: number }>(
+        t!.db,
+        "SELECT COUNT(*) AS n FROM orders WHERE status = 'scheduled' AND created_by IS NULL",
+      ))!.n;
     // Half an hour: the booking's release (40 minutes on) has not come.
     for (let i = 1; i <= 360; i++) {
-      simulator.tick(start + i * 5000);
-      expect(status.get(booked)!.status).toBe('scheduled');
+      await simulator.tick(start + i * 5000);
+      expect(await status()).toBe('scheduled');
     }
-    expect(scheduled.get()!.n).toBeGreaterThan(0);
+    expect(await scheduled()).toBeGreaterThan(0);
     // Released, it is taken as any pending order.
     const released = start + 360 * 5000 + 20 * 60_000;
-    new OrderStore(t.db).release(released, t.settings.prebookReleaseMin * 60_000);
-    for (let i = 1; i <= 60 && status.get(booked)!.status === 'pending'; i++)
-      simulator.tick(released + i * 5000);
-    expect(status.get(booked)!.status).not.toBe('pending');
-    simulator.stop();
+    await new OrderStore(t.db).release(released, t.settings.prebookReleaseMin * 60_000);
+    for (let i = 1; i <= 60 && (await status()) === 'pending'; i++) await simulator.tick(released + i * 5000);
+    expect(await status()).not.toBe('pending');
+    await simulator.stop();
   });
 });

@@ -1,13 +1,15 @@
+import { sql } from 'kysely';
 import { distanceKm, roughKm } from '../domain/geo.js';
 import type { DriverRecord } from '../schemas.js';
-import { ACTIVE_SQL, cut, LIST_LIMIT } from './orders.js';
+import { ACTIVE_SQL, batches, cut, LIST_LIMIT } from './orders.js';
 import type { CutList } from './orders.js';
-import type { Db } from './schema.js';
+import type { Conn } from './database.js';
 
-const COLUMNS = `id, full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
-  rating, total_trips, current_lat, current_lng`;
+const COLUMNS =
+  sql.raw(`id, full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
+  rating, total_trips, current_lat, current_lng`);
 // Online and not on an active order.
-const AVAILABLE = `status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
+const AVAILABLE = sql`status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
   AND o.status IN (${ACTIVE_SQL}))`;
 
 const FIRST_RADIUS_KM = 0.5;
@@ -27,100 +29,73 @@ function boxAround(at: { lat: number; lng: number }, km: number) {
 }
 
 export class DriverStore {
-  private readonly allSql;
-  private readonly availableSql;
-  private readonly existsSql;
-  private readonly takeSql;
-  private readonly countSql;
-  private readonly totalSql;
-  private readonly insertSql;
-  private readonly finishSql;
-  private readonly releaseSql;
-  private readonly moveSql;
-  private readonly driftSql;
-  private readonly toggleSql;
-  private readonly freeInBoxSql;
-  private readonly byIdsSql;
+  constructor(private readonly db: Conn) {}
 
-  constructor(db: Db) {
-    this.allSql = db.prepare<[], DriverRecord>(
-      `SELECT ${COLUMNS} FROM drivers ORDER BY id LIMIT ${LIST_LIMIT + 1}`,
-    );
-    this.availableSql = db.prepare<[], DriverRecord>(
-      `SELECT ${COLUMNS} FROM drivers WHERE ${AVAILABLE} ORDER BY id LIMIT ${LIST_LIMIT + 1}`,
-    );
-    this.existsSql = db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE id = ?');
-    this.takeSql = db.prepare(`UPDATE drivers SET status = 'busy' WHERE id = ? AND ${AVAILABLE}`);
-    this.countSql = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE status = ?');
-    this.insertSql = db.prepare(
-      `INSERT INTO drivers (full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
-         rating, total_trips, current_lat, current_lng)
-       VALUES (@full_name, @phone, @status, @vehicle_make, @vehicle_model, @vehicle_color, @vehicle_plate,
-         @rating, @total_trips, @current_lat, @current_lng)`,
-    );
-    this.finishSql = db.prepare(
-      "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ? AND status = 'busy'",
-    );
-    this.releaseSql = db.prepare("UPDATE drivers SET status = 'online' WHERE id = ? AND status = 'busy'");
-    this.moveSql = db.prepare(
-      `UPDATE drivers SET current_lat = COALESCE(current_lat, ?) + (? - COALESCE(current_lat, ?)) * ?,
-         current_lng = COALESCE(current_lng, ?) + (? - COALESCE(current_lng, ?)) * ? WHERE id = ?`,
-    );
-    this.driftSql = db.prepare(
-      "UPDATE drivers SET current_lat = current_lat + ?, current_lng = current_lng + ? WHERE current_lat IS NOT NULL AND status = 'online' AND id % 3 = ?",
-    );
-    this.toggleSql = db.prepare(
-      `UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
-       WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
-    );
-    // Positions as arrays: a round may read a few thousand, of which at most `limit` are kept.
-    this.freeInBoxSql = db
-      .prepare<[number, number, number, number], [number, number, number]>(
-        `SELECT id, current_lat, current_lng FROM drivers WHERE status = 'online' AND current_lat BETWEEN ? AND ?
-           AND current_lng BETWEEN ? AND ? AND ${AVAILABLE}`,
-      )
-      .raw(true);
-    this.byIdsSql = db.prepare<[string], DriverRecord>(
-      `SELECT ${COLUMNS} FROM drivers WHERE id IN (SELECT value FROM json_each(?))`,
-    );
-    this.totalSql = {
-      all: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM drivers'),
-      available: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE ${AVAILABLE}`),
-    };
-  }
-
-  insert(driver: Omit<DriverRecord, 'id'>): number {
-    return Number(this.insertSql.run(driver).lastInsertRowid);
+  /** Adds a fleet, a few hundred rows a statement: each driver's id and status. */
+  async insertMany(drivers: readonly Omit<DriverRecord, 'id'>[]): Promise<{ id: number; status: string }[]> {
+    const added: { id: number; status: string }[] = [];
+    for (const batch of batches(drivers)) {
+      const rows = batch.map(
+        (d) => sql`(${d.full_name}, ${d.phone}, ${d.status}, ${d.vehicle_make}, ${d.vehicle_model},
+          ${d.vehicle_color}, ${d.vehicle_plate}, ${d.rating}, ${d.total_trips}, ${d.current_lat}, ${d.current_lng})`,
+      );
+      added.push(
+        ...(await this.db.all(
+          sql<{ id: number; status: string }>`INSERT INTO drivers (full_name, phone, status, vehicle_make,
+            vehicle_model, vehicle_color, vehicle_plate, rating, total_trips, current_lat, current_lng)
+          VALUES ${sql.join(rows)} RETURNING id, status`,
+        )),
+      );
+    }
+    return added.sort((a, b) => a.id - b.id);
   }
 
   /** A busy driver's trip ended: free again, one trip more. */
-  finishTrip(id: number): void {
-    this.finishSql.run(id);
+  async finishTrip(id: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ${id} AND status = 'busy'`,
+    );
   }
 
   /** A busy driver whose order was cancelled: free again, no trip more. */
-  release(id: number): void {
-    this.releaseSql.run(id);
+  async release(id: number): Promise<void> {
+    await this.db.run(sql`UPDATE drivers SET status = 'online' WHERE id = ${id} AND status = 'busy'`);
   }
 
   /** Moves a driver the share `pace` of the way to a point; a driver with no position starts there. */
-  moveTowards(id: number, lat: number, lng: number, pace: number): void {
-    this.moveSql.run(lat, lat, lat, pace, lng, lng, lng, pace, id);
+  async moveTowards(id: number, lat: number, lng: number, pace: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE drivers SET current_lat = COALESCE(current_lat, ${lat}) + (${lat} - COALESCE(current_lat, ${lat})) * ${pace},
+        current_lng = COALESCE(current_lng, ${lng}) + (${lng} - COALESCE(current_lng, ${lng})) * ${pace}
+        WHERE id = ${id}`,
+    );
   }
 
   /** Nudges every third free driver with a position (those whose id leaves `third` by 3). */
-  drift(dLat: number, dLng: number, third: number): void {
-    this.driftSql.run(dLat, dLng, third);
+  async drift(dLat: number, dLng: number, third: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE drivers SET current_lat = current_lat + ${dLat}, current_lng = current_lng + ${dLng}
+        WHERE current_lat IS NOT NULL AND status = 'online' AND id % 3 = ${third}`,
+    );
   }
 
   /** One driver, chosen at random among those not on a trip, goes on or off line. */
-  toggleOne(): void {
-    this.toggleSql.run();
+  async toggleOne(): Promise<void> {
+    await this.db.run(
+      sql`UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
+        WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
+    );
   }
 
-  list(only: 'available' | 'all'): CutList<DriverRecord> {
-    const rows = (only === 'available' ? this.availableSql : this.allSql).all();
-    return cut(rows, () => this.totalSql[only].get()!.n);
+  async list(only: 'available' | 'all'): Promise<CutList<DriverRecord>> {
+    const where = only === 'available' ? sql`WHERE ${AVAILABLE}` : sql``;
+    const rows = await this.db.all(
+      sql<DriverRecord>`SELECT ${COLUMNS} FROM drivers ${where} ORDER BY id LIMIT ${LIST_LIMIT + 1}`,
+    );
+    return cut(rows, async () => {
+      const row = await this.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM drivers ${where}`);
+      return row?.n ?? 0;
+    });
   }
 
   /**
@@ -129,13 +104,15 @@ export class DriverStore {
    * the box's own radius: its cost follows the drivers near the point, not the whole fleet. The flat
    * estimate ranks the candidates; the geodesic orders the few that are kept.
    */
-  nearestFree(at: { lat: number; lng: number }, limit: number): { driver: DriverRecord; km: number }[] {
+  async nearestFree(
+    at: { lat: number; lng: number },
+    limit: number,
+  ): Promise<{ driver: DriverRecord; km: number }[]> {
     for (let km = FIRST_RADIUS_KM; ; km *= 2) {
       const whole = km >= WHOLE_AREA_KM;
       const box = whole ? { south: -90, north: 90, west: -180, east: 180 } : boxAround(at, km);
-      const near = this.freeInBoxSql
-        .all(box.south, box.north, box.west, box.east)
-        .map(([id, lat, lng]) => ({ id, lat, lng, rough: roughKm(at.lat, at.lng, lat, lng) }))
+      const near = (await this.freeIn(box))
+        .map((found) => ({ ...found, rough: roughKm(at.lat, at.lng, found.lat, found.lng) }))
         .filter((found) => whole || found.rough <= km * 1.01)
         .sort((a, b) => a.rough - b.rough);
       if (!whole && near.length < limit) continue;
@@ -146,9 +123,7 @@ export class DriverStore {
         .map((found) => ({ id: found.id, km: distanceKm(at.lat, at.lng, found.lat, found.lng) }))
         .sort((a, b) => a.km - b.km || a.id - b.id)
         .slice(0, limit);
-      const records = new Map(
-        this.byIdsSql.all(JSON.stringify(kept.map((found) => found.id))).map((d) => [d.id, d]),
-      );
+      const records = new Map((await this.byIds(kept.map((found) => found.id))).map((d) => [d.id, d]));
       return kept.flatMap(({ id, km: distance }) => {
         const driver = records.get(id);
         return driver ? [{ driver, km: distance }] : [];
@@ -156,16 +131,37 @@ export class DriverStore {
     }
   }
 
-  exists(id: number): boolean {
-    return this.existsSql.get(id) !== undefined;
+  /** The free drivers with a position inside a box. */
+  private freeIn(box: { south: number; north: number; west: number; east: number }) {
+    return this.db.all(
+      sql<{
+        id: number;
+        lat: number;
+        lng: number;
+      }>`SELECT id, current_lat AS lat, current_lng AS lng FROM drivers
+        WHERE status = 'online' AND current_lat BETWEEN ${box.south} AND ${box.north}
+        AND current_lng BETWEEN ${box.west} AND ${box.east} AND ${AVAILABLE}`,
+    );
+  }
+
+  private async byIds(ids: number[]): Promise<DriverRecord[]> {
+    if (ids.length === 0) return [];
+    return this.db.all(sql<DriverRecord>`SELECT ${COLUMNS} FROM drivers WHERE id IN (${sql.join(ids)})`);
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.one(sql`SELECT id FROM drivers WHERE id = ${id}`)) !== undefined;
   }
 
   /** Makes an available driver busy; false when the driver is not available. */
-  take(id: number): boolean {
-    return this.takeSql.run(id).changes > 0;
+  async take(id: number): Promise<boolean> {
+    return (await this.db.run(sql`UPDATE drivers SET status = 'busy' WHERE id = ${id} AND ${AVAILABLE}`)) > 0;
   }
 
-  count(status: 'online' | 'busy'): number {
-    return this.countSql.get(status)!.n;
+  async count(status: 'online' | 'busy'): Promise<number> {
+    const row = await this.db.one(
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM drivers WHERE status = ${status}`,
+    );
+    return row?.n ?? 0;
   }
 }

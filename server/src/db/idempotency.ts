@@ -1,4 +1,5 @@
-import type { Db } from './schema.js';
+import { sql } from 'kysely';
+import type { Conn } from './database.js';
 
 export interface KeyRecord {
   body_hash: string;
@@ -11,37 +12,35 @@ const KEY_LIFETIME_MS = 24 * 3_600_000;
 
 /** The first answer to each Idempotency-Key of an operator, kept with the order it made. */
 export class IdempotencyStore {
-  private readonly findSql;
-  private readonly keepSql;
-  private readonly dropSql;
+  constructor(private readonly db: Conn) {}
 
-  constructor(db: Db) {
-    this.findSql = db.prepare<[string, number], KeyRecord>(
-      'SELECT body_hash, status, response, created_at FROM idempotency WHERE key = ? AND operator_id = ?',
+  /**
+   * The key's kept answer, unless it is past its lifetime at `at`, when it is dropped. In a
+   * transaction, the key is its own from here: a second request with it waits for the first to end.
+   */
+  async live(key: string, operatorId: number, at: number): Promise<KeyRecord | undefined> {
+    await this.db.lock(`idempotency ${operatorId} ${key}`);
+    const kept = await this.db.one(
+      sql<KeyRecord>`SELECT body_hash, status, response, created_at FROM idempotency
+        WHERE key = ${key} AND operator_id = ${operatorId}`,
     );
-    this.keepSql = db.prepare(
-      'INSERT INTO idempotency (key, operator_id, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.dropSql = db.prepare('DELETE FROM idempotency WHERE key = ? AND operator_id = ?');
-  }
-
-  /** The key's kept answer, unless it is past its lifetime at `at`, when it is dropped. */
-  live(key: string, operatorId: number, at: number): KeyRecord | undefined {
-    const kept = this.findSql.get(key, operatorId);
     if (!kept) return undefined;
     if (kept.created_at > at - KEY_LIFETIME_MS) return kept;
-    this.dropSql.run(key, operatorId);
+    await this.db.run(sql`DELETE FROM idempotency WHERE key = ${key} AND operator_id = ${operatorId}`);
     return undefined;
   }
 
-  keep(
+  async keep(
     key: string,
     operatorId: number,
     bodyHash: string,
     status: number,
     response: string,
     at: number,
-  ): void {
-    this.keepSql.run(key, operatorId, bodyHash, status, response, at);
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO idempotency (key, operator_id, body_hash, status, response, created_at)
+        VALUES (${key}, ${operatorId}, ${bodyHash}, ${status}, ${response}, ${at})`,
+    );
   }
 }

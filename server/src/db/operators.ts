@@ -1,4 +1,5 @@
-import type { Db } from './schema.js';
+import { sql } from 'kysely';
+import type { Conn } from './database.js';
 
 export interface OperatorRow {
   id: number;
@@ -9,37 +10,33 @@ export interface OperatorRow {
 }
 
 export class OperatorStore {
-  private readonly byPhoneSql;
-  private readonly byIdSql;
-  private readonly rehashSql;
-  private readonly insertSql;
+  constructor(private readonly db: Conn) {}
 
-  constructor(db: Db) {
-    this.byPhoneSql = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE phone = ?');
-    this.byIdSql = db.prepare<[number], { full_name: string; role: string }>(
-      'SELECT full_name, role FROM operators WHERE id = ?',
-    );
-    this.insertSql = db.prepare(
-      'INSERT INTO operators (phone, full_name, role, password_hash) VALUES (?, ?, ?, ?)',
-    );
-    this.rehashSql = db.prepare('UPDATE operators SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  }
-
-  insert(operator: Omit<OperatorRow, 'id'>): number {
+  async insert(operator: Omit<OperatorRow, 'id'>): Promise<number> {
     const { phone, full_name, role, password_hash } = operator;
-    return Number(this.insertSql.run(phone, full_name, role, password_hash).lastInsertRowid);
+    const row = await this.db.one(
+      sql<{ id: number }>`INSERT INTO operators (phone, full_name, role, password_hash)
+        VALUES (${phone}, ${full_name}, ${role}, ${password_hash}) RETURNING id`,
+    );
+    return row!.id;
   }
 
-  byPhone(phone: string): OperatorRow | undefined {
-    return this.byPhoneSql.get(phone);
+  byPhone(phone: string): Promise<OperatorRow | undefined> {
+    return this.db.one(
+      sql<OperatorRow>`SELECT id, phone, full_name, role, password_hash FROM operators WHERE phone = ${phone}`,
+    );
   }
 
-  byId(id: number): { full_name: string; role: string } | undefined {
-    return this.byIdSql.get(id);
+  byId(id: number): Promise<{ full_name: string; role: string } | undefined> {
+    return this.db.one(
+      sql<{ full_name: string; role: string }>`SELECT full_name, role FROM operators WHERE id = ${id}`,
+    );
   }
 
   /** Swaps a stored hash for a stronger one, unless it changed meanwhile. */
-  rehash(id: number, from: string, to: string): void {
-    this.rehashSql.run(to, id, from);
+  async rehash(id: number, from: string, to: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE operators SET password_hash = ${to} WHERE id = ${id} AND password_hash = ${from}`,
+    );
   }
 }

@@ -1,40 +1,37 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from './schema.js';
+import { sql } from 'kysely';
+import type { Database } from './database.js';
 
 /**
  * Rate-limited requests per key in a sliding window, in the database, so that every process counts
  * into the same one.
  */
 export class RequestCountStore {
-  private readonly hit;
-  private readonly pruneSql;
   private pruned = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {
-    const insert = db.prepare('INSERT INTO request_hits (key, at) VALUES (?, ?)');
-    const inWindow = db.prepare<[string, number], { n: number; first: number }>(
-      'SELECT COUNT(*) AS n, MIN(at) AS first FROM request_hits WHERE key = ? AND at > ?',
-    );
-    this.hit = db.transaction((key: string, at: number, windowMs: number) => {
-      insert.run(key, at);
-      const { n, first } = inWindow.get(key, at - windowMs)!;
-      return { current: n, ttl: first + windowMs - at };
-    });
-    this.pruneSql = db.prepare('DELETE FROM request_hits WHERE at <= ?');
-  }
+  ) {}
 
   /** Counts one more request of `key`: how many the last `windowMs` hold, and when the first leaves. */
-  count(key: string, windowMs: number): { current: number; ttl: number } {
+  async count(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     const at = this.now();
     // Hits older than the window go, now and then; every limited route has the same window.
     if (at - this.pruned >= windowMs) {
-      this.pruneSql.run(at - windowMs);
       this.pruned = at;
+      await this.db.run(sql`DELETE FROM request_hits WHERE at <= ${at - windowMs}`);
     }
-    return this.hit.immediate(key, at, windowMs);
+    return this.db.write(async (tx) => {
+      // Hosts counting the same key at once count one after the other.
+      await tx.lock(`request hits ${key}`);
+      await tx.run(sql`INSERT INTO request_hits (key, at) VALUES (${key}, ${at})`);
+      const row = await tx.one(
+        sql<{ n: number; first: number }>`SELECT COUNT(*) AS n, MIN(at) AS first FROM request_hits
+          WHERE key = ${key} AND at > ${at - windowMs}`,
+      );
+      return { current: row!.n, ttl: row!.first + windowMs - at };
+    });
   }
 }
 
@@ -51,14 +48,10 @@ export function rateLimitStore(counts: RequestCountStore): FastifyRateLimitStore
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      let result: { current: number; ttl: number };
-      try {
-        result = counts.count(`${this.prefix} ${key}`, timeWindow);
-      } catch (error) {
-        callback(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      callback(null, result);
+      counts.count(`${this.prefix} ${key}`, timeWindow).then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
     }
 
     child(route: { method: string | string[]; url: string }): FastifyRateLimitStore {

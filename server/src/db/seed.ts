@@ -3,12 +3,14 @@ import { DEFAULT_POINT } from '../domain/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
 import { dayBounds } from '../domain/time.js';
+import type { DriverRecord } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import { CustomerStore } from './customers.js';
 import { DriverStore } from './drivers.js';
 import { OperatorStore } from './operators.js';
 import { ACTIVE_STATUSES, OrderStore } from './orders.js';
-import type { Db } from './schema.js';
+import type { NewOrderRow } from './orders.js';
+import type { Database } from './database.js';
 import { wipe } from './schema.js';
 
 /** A small deterministic random source, so every seed looks the same. */
@@ -105,13 +107,13 @@ const round = (value: number, digits: number): number => Number(value.toFixed(di
 
 /** A driver of the fleet, the `i`th: about half online, a quarter busy, a few without a position. */
 function seedDrivers(drivers: DriverStore, count: number, { random, pick, near }: Draws) {
-  const seeded: { id: number; status: string }[] = [];
+  const fleet: Omit<DriverRecord, 'id'>[] = [];
   for (let i = 0; i < count; i++) {
     const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
     const [make, model] = pick(VEHICLES);
     const hasPosition = i % 25 !== 11 && i % 25 !== 23;
     const at = near(3);
-    const id = drivers.insert({
+    fleet.push({
       full_name: `${pick(FIRST)} ${pick(LAST)}`,
       phone: `050${String(2000000 + i * 7919).padStart(7, '0')}`,
       status,
@@ -124,19 +126,23 @@ function seedDrivers(drivers: DriverStore, count: number, { random, pick, near }
       current_lat: hasPosition ? round(at.lat, 6) : null,
       current_lng: hasPosition ? round(at.lng, 6) : null,
     });
-    seeded.push({ id, status });
   }
-  return seeded;
+  return drivers.insertMany(fleet);
 }
 
 /** Makes one order of the demo: a route between two of its places, priced as a create prices it. */
-function orderMaker(orders: OrderStore, settings: Settings, customerIds: readonly number[], draws: Draws) {
+function orderMaker(settings: Settings, customerIds: readonly number[], draws: Draws) {
   const { random, pick } = draws;
   const place = (): { lat: number; lng: number; name: string } => {
     const p = pick(PLACES);
     return { lat: p.lat, lng: p.lng, name: p.name };
   };
-  return (status: string, driverId: number | null, createdAt: number, completedAt = createdAt): void => {
+  return (
+    status: string,
+    driverId: number | null,
+    createdAt: number,
+    completedAt = createdAt,
+  ): NewOrderRow => {
     const from = place();
     const to = random() < 0.85 ? place() : null;
     const km = tripKm(from, to);
@@ -145,7 +151,7 @@ function orderMaker(orders: OrderStore, settings: Settings, customerIds: readonl
     const customerId = pick(customerIds);
     const finalPrice = done ? round(estimate * (0.9 + random() * 0.3), 2) : null;
     const notes = random() < 0.3 ? 'Qapının qarşısında gözləyin' : null;
-    orders.insert({
+    return {
       customerId,
       pickup: { lat: from.lat, lng: from.lng, address: from.name },
       destination: to ? { lat: to.lat, lng: to.lng, address: to.name } : undefined,
@@ -156,13 +162,13 @@ function orderMaker(orders: OrderStore, settings: Settings, customerIds: readonl
       operatorId: null,
       at: createdAt,
       past: { status, driverId, finalPrice, completedAt: done ? completedAt : null },
-    });
+    };
   };
 }
 
 /** Fills an empty database with the demo operators, drivers, customers and orders. */
 export async function seed(
-  db: Db,
+  db: Database,
   settings: Settings,
   size: SeedSize = DEMO_SIZE,
   now = Date.now(),
@@ -172,31 +178,37 @@ export async function seed(
   const demoHash = await hasher.hash(settings.demoPassword);
   const adminHash = await hasher.hash(settings.adminPassword);
 
-  db.transaction(() => {
-    wipe(db);
-    const operators = new OperatorStore(db);
-    operators.insert({
+  await db.write(async (tx) => {
+    await wipe(tx);
+    const operators = new OperatorStore(tx);
+    await operators.insert({
       phone: settings.demoPhone,
       full_name: 'Aysel Məmmədova',
       role: 'operator',
       password_hash: demoHash,
     });
-    operators.insert({
+    await operators.insert({
       phone: settings.adminPhone,
       full_name: 'Rəşad Quliyev',
       role: 'admin',
       password_hash: adminHash,
     });
-    const driverIds = seedDrivers(new DriverStore(db), size.drivers, draws);
-    const customers = new CustomerStore(db);
+    const driverIds = await seedDrivers(new DriverStore(tx), size.drivers, draws);
+    const customers = new CustomerStore(tx);
     const customerIds: number[] = [];
     for (let i = 0; i < size.customers; i++) {
       const name = i % 9 === 8 ? '' : `${draws.pick(CUSTOMER_FIRST)} ${draws.pick(LAST)}`;
       customerIds.push(
-        customers.insertCaller(`055${String(1000001 + i).padStart(7, '0')}`, name, now - 30 * 86_400_000),
+        await customers.insertCaller(
+          `055${String(1000001 + i).padStart(7, '0')}`,
+          name,
+          now - 30 * 86_400_000,
+        ),
       );
     }
-    const add = orderMaker(new OrderStore(db), settings, customerIds, draws);
+    const make = orderMaker(settings, customerIds, draws);
+    const made: NewOrderRow[] = [];
+    const add = (...order: Parameters<typeof make>): void => void made.push(make(...order));
 
     // Today's work stays inside the current day whatever the hour, and never later than now: in the
     // first minutes after midnight it all sits at the day's start.
@@ -213,5 +225,6 @@ export async function seed(
       const at = start - (i % 20) * 86_400_000 - 3_600_000 - i * 60_000;
       add(draws.random() < 0.85 ? 'completed' : 'cancelled', anyDriver(), at, at + 25 * 60_000);
     }
-  })();
+    await new OrderStore(tx).insertMany(made);
+  });
 }

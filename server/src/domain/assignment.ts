@@ -1,6 +1,6 @@
-import type { DriverStore } from '../db/drivers.js';
-import type { OrderStore } from '../db/orders.js';
-import type { Db } from '../db/schema.js';
+import type { Database } from '../db/database.js';
+import { DriverStore } from '../db/drivers.js';
+import { OrderStore } from '../db/orders.js';
 import { stateText } from './order_changes.js';
 
 export type Assignment =
@@ -13,31 +13,39 @@ export type Assignment =
 class Conflict extends Error {}
 
 /**
- * A pending order gets an available driver, both or neither. It runs as a writing transaction from
- * its first read, so two processes never act on the same stale picture: the loser reads the winner's
- * write and answers 409.
+ * A pending order gets an available driver, both or neither. It runs as one writing transaction whose
+ * claims are conditional updates, so two processes never act on the same stale picture: the loser
+ * finds the winner's write and answers 409.
  */
-export function assignment(db: Db, orders: OrderStore, drivers: DriverStore, now: () => number) {
-  const assign = db.transaction((orderId: number, driverId: number): Assignment => {
-    if (!orders.exists(orderId)) return { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
-    if (!drivers.exists(driverId)) return { status: 404, body: { ok: false, error: 'Sürücü tapılmadı' } };
-    // The driver is claimed first: once busy, no other order can take the same driver.
-    if (!drivers.take(driverId)) {
-      return { status: 409, body: { ok: false, error: 'Sürücü artıq məşğuldur və ya oflayndır' } };
-    }
-    // Thrown, so the driver's claim is rolled back with it.
-    if (!orders.take(orderId, driverId, now())) {
-      // Every order that is not pending reads as taken, but for one cancelled or not yet released.
-      const status = orders.state(orderId)?.status ?? '';
-      throw new Conflict(
-        status === 'cancelled' || status === 'scheduled' ? stateText(status) : 'Sifariş artıq təyin olunub',
-      );
-    }
-    return { status: 200, body: { ok: true, order_id: orderId, driver_id: driverId, status: 'assigned' } };
-  });
-  return (orderId: number, driverId: number): Assignment => {
+export function assignment(db: Database, now: () => number) {
+  const assign = (orderId: number, driverId: number) =>
+    db.write(async (tx): Promise<Assignment> => {
+      const orders = new OrderStore(tx);
+      const drivers = new DriverStore(tx);
+      // The order is held first, as a cancel holds it before its driver: never each waiting for the other.
+      if (!(await orders.state(orderId))) {
+        return { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
+      }
+      if (!(await drivers.exists(driverId))) {
+        return { status: 404, body: { ok: false, error: 'Sürücü tapılmadı' } };
+      }
+      // The driver is claimed first: once busy, no other order can take the same driver.
+      if (!(await drivers.take(driverId))) {
+        return { status: 409, body: { ok: false, error: 'Sürücü artıq məşğuldur və ya oflayndır' } };
+      }
+      // Thrown, so the driver's claim is rolled back with it.
+      if (!(await orders.take(orderId, driverId, now()))) {
+        // Every order that is not pending reads as taken, but for one cancelled or not yet released.
+        const status = (await orders.state(orderId))?.status ?? '';
+        throw new Conflict(
+          status === 'cancelled' || status === 'scheduled' ? stateText(status) : 'Sifariş artıq təyin olunub',
+        );
+      }
+      return { status: 200, body: { ok: true, order_id: orderId, driver_id: driverId, status: 'assigned' } };
+    });
+  return async (orderId: number, driverId: number): Promise<Assignment> => {
     try {
-      return assign.immediate(orderId, driverId);
+      return await assign(orderId, driverId);
     } catch (error) {
       if (error instanceof Conflict) return { status: 409, body: { ok: false, error: error.message } };
       throw error;

@@ -62,17 +62,20 @@ export function startReleases(
   settings: Settings,
   now: () => number,
   failed: (error: unknown) => void,
-): () => void {
+): () => Promise<void> {
+  let running = Promise.resolve();
   // A database busy past its wait is tried again at the next beat.
   const release = (): void => {
-    try {
-      orders.release(now(), settings.prebookReleaseMin * MINUTE);
-    } catch (error) {
-      failed(error);
-    }
+    running = orders
+      .release(now(), settings.prebookReleaseMin * MINUTE)
+      .then(() => undefined)
+      .catch(failed);
   };
   release();
   const timer = setInterval(release, RELEASE_EVERY_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

@@ -1,6 +1,7 @@
-import type { LoginAttemptStore, LoginCounts } from '../db/login_attempts.js';
-import type { OperatorStore } from '../db/operators.js';
-import type { Db } from '../db/schema.js';
+import type { Database } from '../db/database.js';
+import { LoginAttemptStore } from '../db/login_attempts.js';
+import type { LoginCounts } from '../db/login_attempts.js';
+import { OperatorStore } from '../db/operators.js';
 import { QueueFull } from './work_queue.js';
 import type { WorkQueue } from './work_queue.js';
 import type { PasswordHasher } from './secrets.js';
@@ -23,6 +24,15 @@ const CHECK_MS = 60_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Whether counts in the window stop a login; the phone's own known addresses are never stopped. */
+async function over(counts: LoginCounts, known: () => Promise<boolean>): Promise<boolean> {
+  return (
+    counts.pair >= LIMITS.pair ||
+    counts.address >= LIMITS.address ||
+    (counts.phone >= LIMITS.phone && !(await known()))
+  );
+}
+
 /**
  * Logins and their throttle. Every password check takes a failure's place before it begins, in one
  * writing transaction, so concurrent guesses across processes count at once; a check that finds the
@@ -35,65 +45,77 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  *   guessing from many addresses, while the operator's own known addresses are never locked out.
  */
 export class LoginService {
-  private readonly reserve;
+  private readonly operators: OperatorStore;
 
   constructor(
-    private readonly db: Db,
-    private readonly attempts: LoginAttemptStore,
-    private readonly operators: OperatorStore,
+    private readonly db: Database,
     private readonly sessions: Sessions,
     private readonly hasher: PasswordHasher,
     private readonly hashing: WorkQueue,
     private readonly now: () => number,
   ) {
-    const over = (counts: LoginCounts, known: () => boolean): boolean =>
-      counts.pair >= LIMITS.pair ||
-      counts.address >= LIMITS.address ||
-      (counts.phone >= LIMITS.phone && !known());
-    this.reserve = db.transaction((phone: string, address: string, at: number): number | 'wait' | null => {
+    this.operators = new OperatorStore(db);
+  }
+
+  /**
+   * Runs `work` on the attempts in one writing transaction that the other logins of the phone and of
+   * the address, on every host, wait for: their counts never see one half of another's change.
+   */
+  private counting<T>(phone: string, address: string, work: (attempts: LoginAttemptStore) => Promise<T>) {
+    return this.db.write(async (tx) => {
+      await tx.lock(`login phone ${phone}`);
+      await tx.lock(`login address ${address}`);
+      return work(new LoginAttemptStore(tx));
+    });
+  }
+
+  /** A password check's place, `'wait'` while checks under way hold the last places, none once over. */
+  private reserve(phone: string, address: string): Promise<number | 'wait' | null> {
+    const at = this.now();
+    return this.counting(phone, address, async (attempts) => {
       const since = at - WINDOW_MS;
-      attempts.prune(since, at - CHECK_MS);
-      const known = (): boolean => attempts.known(phone, address);
-      const failures = attempts.failures(phone, address, since);
-      if (over(failures, known)) return null;
-      const checks = attempts.checks(phone, address, at - CHECK_MS);
+      await attempts.prune(since, at - CHECK_MS);
+      const known = (): Promise<boolean> => attempts.known(phone, address);
+      const failures = await attempts.failures(phone, address, since);
+      if (await over(failures, known)) return null;
+      const checks = await attempts.checks(phone, address, at - CHECK_MS);
       const withChecks = {
         pair: failures.pair + checks.pair,
         address: failures.address + checks.address,
         phone: failures.phone + checks.phone,
       };
-      if (over(withChecks, known)) return 'wait';
+      if (await over(withChecks, known)) return 'wait';
       return attempts.begin(phone, address, at);
     });
   }
 
   async login(phone: string, password: string, address: string): Promise<LoginOutcome> {
-    let check = this.reserve.immediate(phone, address, this.now());
+    let check = await this.reserve(phone, address);
     const until = performance.now() + WAIT_MS;
     while (check === 'wait') {
       if (performance.now() > until) throw new QueueFull('checks ahead did not end');
       await sleep(RETRY_MS);
-      check = this.reserve.immediate(phone, address, this.now());
+      check = await this.reserve(phone, address);
     }
     if (check === null) return { kind: 'throttled' };
     const begun = check;
     let checked: { valid: boolean; stale: boolean };
-    const operator = this.operators.byPhone(phone);
+    const operator = await this.operators.byPhone(phone);
     try {
       checked = await this.hashing.run(() => this.hasher.verify(password, operator?.password_hash ?? null));
     } catch (error) {
       // Not checked at all (the queue was full): the attempt does not count.
-      this.attempts.drop(begun);
+      await this.counting(phone, address, (attempts) => attempts.drop(begun));
       throw error;
     }
     if (!operator || !checked.valid) {
-      this.db.transaction(() => this.attempts.failed(begun, phone, address, this.now())).immediate();
+      await this.counting(phone, address, (attempts) => attempts.failed(begun, phone, address, this.now()));
       return { kind: 'refused' };
     }
-    this.db.transaction(() => this.attempts.succeeded(begun, phone, address, this.now())).immediate();
+    await this.counting(phone, address, (attempts) => attempts.succeeded(begun, phone, address, this.now()));
     if (checked.stale) {
       const stronger = await this.hashing.run(() => this.hasher.hash(password)).catch(() => null);
-      if (stronger) this.operators.rehash(operator.id, operator.password_hash, stronger);
+      if (stronger) await this.operators.rehash(operator.id, operator.password_hash, stronger);
     }
     return { kind: 'ok', operator };
   }

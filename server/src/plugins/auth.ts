@@ -19,7 +19,7 @@ export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInsta
   app.decorateRequest('operatorId', 0);
   app.addHook('preHandler', async (request, reply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const operatorId = match ? sessions.operatorFor(match[1]!) : null;
+    const operatorId = match ? await sessions.operatorFor(match[1]!) : null;
     if (operatorId === null) {
       await refuse(reply, 401, Refusal.sessionEnded);
       return;

@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { rateLimitStore, RequestCountStore } from '../db/request_counts.js';
-import type { Db } from '../db/schema.js';
+import type { Database } from '../db/database.js';
 import { clientAddress, securityHeaders } from '../http.js';
 import type { Settings } from '../settings.js';
 
@@ -11,7 +11,7 @@ import type { Settings } from '../settings.js';
  * The headers every response carries, the origins that may call the API, and the rate limit that
  * routes ask for, counted in the database so that every process counts together.
  */
-export const security = fp<{ settings: Settings; db: Db; now: () => number }>(
+export const security = fp<{ settings: Settings; db: Database; now: () => number }>(
   async (app: FastifyInstance, { settings, db, now }) => {
     app.addHook('onRequest', async (request, reply) => {
       reply.headers(securityHeaders(settings, request.url));

@@ -31,7 +31,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       if (outcome.kind === 'throttled') return refuse(reply, 429, THROTTLED);
       if (outcome.kind === 'refused') return refuse(reply, 401, REFUSED);
       const { operator } = outcome;
-      const session = services.logins.open(operator.id);
+      const session = await services.logins.open(operator.id);
       return {
         ok: true as const,
         access_token: session.access,
@@ -44,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.post('/api/v1/auth/logout.php', async (request) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    if (match) services.sessions.close(match[1]!);
+    if (match) await services.sessions.close(match[1]!);
     return { ok: true };
   });
 };

@@ -12,12 +12,12 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     '/api/v1/operator/customer-find.php',
     { schema: { body: CustomerFindBody, response: { 200: CustomerFindAnswer } } },
     async (request) => {
-      const customer = services.customers.byPhone(request.body.phone);
+      const customer = await services.customers.byPhone(request.body.phone);
       if (!customer) return { ok: true as const, found: false as const };
       const found = { ok: true as const, found: true as const, customer };
       if (!withPlaces) return found;
-      const places = recentPlaces(services.orders.placesOf(customer.id));
-      const open = services.orders.openOf(customer.id);
+      const places = recentPlaces(await services.orders.placesOf(customer.id));
+      const open = await services.orders.openOf(customer.id);
       return {
         ...found,
         ...(places.length > 0 ? { recent_places: places } : {}),

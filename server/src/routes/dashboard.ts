@@ -12,8 +12,12 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     { schema: { response: { 200: DashboardAnswer } } },
     async (request) => {
       const { start, end } = dayBounds(services.now(), services.settings.timeZone);
-      const counts = services.orders.counts(start, end);
-      const operator = services.operators.byId(request.operatorId);
+      const [counts, operator, online, busy] = await Promise.all([
+        services.orders.counts(start, end),
+        services.operators.byId(request.operatorId),
+        services.drivers.count('online'),
+        services.drivers.count('busy'),
+      ]);
       return {
         ok: true as const,
         stats: {
@@ -21,8 +25,8 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
           active: counts.active,
           today: counts.today,
           today_done: counts.done,
-          online_drivers: services.drivers.count('online'),
-          busy_drivers: services.drivers.count('busy'),
+          online_drivers: online,
+          busy_drivers: busy,
           today_revenue: counts.revenue,
         },
         operator: { name: operator?.full_name ?? '', role: operator?.role ?? 'operator' },

@@ -26,14 +26,14 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         if (!point || Math.abs(lat) > 90 || Math.abs(lng) > 180 || most < 1) {
           return refuse(reply, 400, Refusal.invalid);
         }
-        const drivers = services.drivers.nearestFree({ lat, lng }, Math.min(most, NEAR_MOST));
+        const drivers = await services.drivers.nearestFree({ lat, lng }, Math.min(most, NEAR_MOST));
         return { ok: true as const, drivers: drivers.map((found) => found.driver) };
       }
       return sendCached(
         request,
         reply,
-        services.reads.get(`drivers:${only}`, () =>
-          cachedResponse(reply.serialize(listAnswer('drivers', services.drivers.list(only)))),
+        await services.reads.get(`drivers:${only}`, async () =>
+          cachedResponse(reply.serialize(listAnswer('drivers', await services.drivers.list(only)))),
         ),
       );
     },

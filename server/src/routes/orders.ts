@@ -44,8 +44,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       sendCached(
         request,
         reply,
-        services.reads.get(`orders:${request.query.type}`, () =>
-          cachedResponse(reply.serialize(listAnswer('orders', services.orders.list(request.query.type)))),
+        await services.reads.get(`orders:${request.query.type}`, async () =>
+          cachedResponse(
+            reply.serialize(listAnswer('orders', await services.orders.list(request.query.type))),
+          ),
         ),
       ),
   );
@@ -54,7 +56,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     '/api/v1/operator/order-assign.php',
     { schema: { body: AssignBody, response: { 200: AssignAnswer, '4xx': Refused } } },
     async (request, reply) => {
-      const answer = services.assign(request.body.order_id, request.body.driver_id);
+      const answer = await services.assign(request.body.order_id, request.body.driver_id);
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -77,7 +79,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       async (request, reply) => {
         const key = idempotencyKey(request);
         if (key === false) return refuse(reply, 400, Refusal.invalid);
-        const answer = services.changes.cancel(request.body, request.operatorId, key);
+        const answer = await services.changes.cancel(request.body, request.operatorId, key);
         return reply.code(answer.status).send(answer.body);
       },
     );
@@ -89,7 +91,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       { schema: { body: UpdateBody, response: { 200: UpdateAnswer, '4xx': Refused } } },
       async (request, reply) => {
         if (unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
-        const answer = services.changes.edit(request.body);
+        const answer = await services.changes.edit(request.body);
         return reply.code(answer.status).send(answer.body);
       },
     );

@@ -13,7 +13,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request) => {
       const { pickup, destination } = request.body;
       const km = tripKm(pickup, destination);
-      const nearest = services.drivers.nearestFree(pickup, 1)[0];
+      const nearest = (await services.drivers.nearestFree(pickup, 1))[0];
       return {
         ok: true as const,
         currency: 'AZN',

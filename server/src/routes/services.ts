@@ -1,12 +1,10 @@
 import { CustomerStore } from '../db/customers.js';
 import { DriverStore } from '../db/drivers.js';
-import { IdempotencyStore } from '../db/idempotency.js';
-import { LoginAttemptStore } from '../db/login_attempts.js';
 import { OperatorStore } from '../db/operators.js';
 import { OrderStore } from '../db/orders.js';
 import type { CutList } from '../db/orders.js';
 import { ReadCache } from '../db/read_cache.js';
-import type { Db } from '../db/schema.js';
+import type { Database } from '../db/database.js';
 import { assignment } from '../domain/assignment.js';
 import { orderChanges } from '../domain/order_changes.js';
 import type { OrderChanges } from '../domain/order_changes.js';
@@ -31,7 +29,7 @@ export interface Services {
   readonly drivers: DriverStore;
   readonly customers: CustomerStore;
   readonly ordering: OrderService;
-  readonly assign: (orderId: number, driverId: number) => Assignment;
+  readonly assign: (orderId: number, driverId: number) => Promise<Assignment>;
   readonly changes: OrderChanges;
   readonly geocoder: Geocoder;
   /** The lists' responses, cached until the database changes. */
@@ -54,27 +52,22 @@ export function listAnswer<K extends string, T>(
 /** Password hashes in flight per process, and how many more may wait for their turn. */
 const HASHING = { width: 2, depth: 32 };
 
-export function makeServices(settings: Settings, db: Db, now: () => number): Services {
-  const operators = new OperatorStore(db);
-  const orders = new OrderStore(db);
-  const drivers = new DriverStore(db);
-  const customers = new CustomerStore(db);
+export function makeServices(settings: Settings, db: Database, now: () => number): Services {
   const sessions = new Sessions(db, settings, now);
   const hasher = new PasswordHasher(settings.scryptLogN);
   const hashing = new WorkQueue(HASHING.width, HASHING.depth);
-  const keys = new IdempotencyStore(db);
   return {
     settings,
     now,
     sessions,
-    operators,
-    orders,
-    drivers,
-    customers,
-    logins: new LoginService(db, new LoginAttemptStore(db), operators, sessions, hasher, hashing, now),
-    ordering: new OrderService(db, orders, customers, keys, hasher, hashing, settings, now),
-    assign: assignment(db, orders, drivers, now),
-    changes: orderChanges(db, orders, drivers, keys, settings, now),
+    operators: new OperatorStore(db),
+    orders: new OrderStore(db),
+    drivers: new DriverStore(db),
+    customers: new CustomerStore(db),
+    logins: new LoginService(db, sessions, hasher, hashing, now),
+    ordering: new OrderService(db, hasher, hashing, settings, now),
+    assign: assignment(db, now),
+    changes: orderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
     reads: new ReadCache(db),
   };

@@ -1,4 +1,5 @@
-import type { Db } from '../schema.js';
+import type { Conn } from '../database.js';
+import { tables } from './tables.js';
 
 /** The tables as the first release made them. */
 const SCHEMA = `
@@ -107,6 +108,6 @@ CREATE TABLE IF NOT EXISTS idempotency (
 );
 `;
 
-export function up(db: Db): void {
-  db.exec(SCHEMA);
+export async function up(db: Conn): Promise<void> {
+  await db.script(tables(SCHEMA, db));
 }

@@ -1,11 +1,23 @@
-import type { Db } from '../schema.js';
+import type { Conn } from '../database.js';
 
 /**
  * Orders for later: a pickup time, the "scheduled" status, and when a booking joined the pending
- * list. A CHECK cannot be changed in place, so the table is made anew with its rows and indexes.
+ * list. SQLite cannot change a CHECK in place, so there the table is made anew with its rows and
+ * indexes.
  */
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Conn): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.script(`
+      ALTER TABLE orders DROP CONSTRAINT orders_status_check;
+      ALTER TABLE orders ADD CONSTRAINT orders_status_check CHECK (status IN ('scheduled', 'pending', 'assigned', 'accepted', 'arrived', 'in_progress', 'completed', 'cancelled'));
+      ALTER TABLE orders ADD COLUMN pickup_at BIGINT;
+      ALTER TABLE orders ADD COLUMN released_at BIGINT;
+      CREATE INDEX orders_queue ON orders(status, (COALESCE(released_at, created_at)), id);
+      CREATE INDEX orders_pickup_at ON orders(status, pickup_at);
+    `);
+    return;
+  }
+  await db.script(`
     CREATE TABLE orders_next (
       id INTEGER PRIMARY KEY,
       customer_id INTEGER NOT NULL REFERENCES customers(id),

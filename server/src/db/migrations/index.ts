@@ -1,4 +1,5 @@
-import type { Db } from '../schema.js';
+import { sql } from 'kysely';
+import type { Conn, Database } from '../database.js';
 import * as initial from './001_initial.js';
 import * as phoneKeys from './002_phone_keys.js';
 import * as driverPositions from './003_driver_positions.js';
@@ -7,7 +8,7 @@ import * as scheduledOrders from './005_scheduled_orders.js';
 
 interface Migration {
   readonly version: number;
-  readonly up: (db: Db) => void;
+  readonly up: (db: Conn) => Promise<void>;
 }
 
 /** Every step in order; a new one takes the next number and is never changed once released. */
@@ -24,29 +25,31 @@ export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
 export class NewerDatabase extends Error {}
 
 /**
- * Applies the steps the database has not had, all in one write transaction: processes starting
- * together wait on its lock, and each step runs once. A database from a newer server is left as it is.
+ * Applies the steps the database has not had, all in one write transaction under a lock (SQLite's
+ * write lock; a PostgreSQL advisory lock), so that processes and hosts starting together wait for
+ * each other and each step runs once. A database from a newer server is left as it is.
  */
-export function migrate(db: Db): void {
-  const run = db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+export async function migrate(db: Database): Promise<void> {
+  await db.write(async (tx) => {
+    await tx.lock('veskor schema');
+    await tx.script(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
     );
-    const { newest } = db.prepare('SELECT MAX(version) AS newest FROM schema_migrations').get() as {
-      newest: number | null;
-    };
-    const at = newest ?? 0;
+    const row = await tx.one(
+      sql<{ newest: number | null }>`SELECT MAX(version) AS newest FROM schema_migrations`,
+    );
+    const at = row?.newest ?? 0;
     if (at > SCHEMA_VERSION) {
       throw new NewerDatabase(
         `its schema is version ${at}, newer than this server's ${SCHEMA_VERSION}; run the newer server`,
       );
     }
-    const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
     for (const step of MIGRATIONS) {
       if (step.version <= at) continue;
-      step.up(db);
-      record.run(step.version, Date.now());
+      await step.up(tx);
+      await tx.run(
+        sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${step.version}, ${Date.now()})`,
+      );
     }
   });
-  run.immediate();
 }

@@ -1,0 +1,261 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { DatabaseConnection, Driver, RawBuilder, SqliteDatabase } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Statements are written in SQL both engines read; the tables are not typed here. */
+type Tables = Record<string, never>;
+
+/**
+ * Where a store runs its statements: the database itself, or one transaction of it. Every statement
+ * is a Kysely `sql` template, so each rule is written once and each engine gets its own placeholders.
+ */
+export class Conn {
+  constructor(
+    readonly engine: Engine,
+    protected readonly q: Kysely<Tables>,
+  ) {}
+
+  async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.q)).rows;
+  }
+
+  async one<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await query.execute(this.q)).rows[0];
+  }
+
+  /** Runs a write; how many rows it changed. */
+  async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+  }
+
+  /** Statements with no parameters, one after another (a migration step's DDL). */
+  async script(text: string): Promise<void> {
+    for (const statement of text.split(/;\s*\n/)) {
+      if (statement.trim() !== '') await this.q.executeQuery(CompiledQuery.raw(statement));
+    }
+  }
+
+  /**
+   * The rows a transaction reads in order to change them stay its own until it ends. SQLite's write
+   * transactions hold the whole database already; PostgreSQL locks the rows read.
+   */
+  get forUpdate(): RawBuilder<unknown> {
+    return this.engine === 'postgres' ? sql` FOR UPDATE` : sql``;
+  }
+
+  /**
+   * Writers of `name` take turns until this transaction ends: on PostgreSQL an advisory lock, on SQLite
+   * nothing, since its write transactions take turns for the whole database.
+   */
+  async lock(name: string): Promise<void> {
+    if (this.engine === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q);
+  }
+}
+
+/** The database: statements on their own, write transactions, and a version that moves at each change. */
+export interface Database extends Conn {
+  /**
+   * Runs `work` as one writing transaction: on SQLite `BEGIN IMMEDIATE`, so processes queue for the
+   * write lock at the start instead of failing on its upgrade; on PostgreSQL READ COMMITTED, each rule
+   * holding by its conditional updates, its row locks (`forUpdate`) and its `lock`.
+   */
+  write<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+  /** A value that differs after any write by any process (or host), from the moment it commits. */
+  version(): Promise<string>;
+  /**
+   * Waits until this process is the one of the whole installation that holds `name`, and holds it
+   * until `release` or until the process dies, when another waiting process gets it: on PostgreSQL a
+   * session's advisory lock, tried every few seconds; on SQLite, whose database one host holds, at once.
+   */
+  exclusive(name: string): { readonly held: Promise<void>; release(): Promise<void> };
+  close(): Promise<void>;
+}
+
+/** PostgreSQL's code for a transaction ended to break a deadlock, and how often one is run in all. */
+const DEADLOCK = '40P01';
+const WRITE_ATTEMPTS = 3;
+
+/** How often a process waiting for an installation-wide lock tries it again. */
+const EXCLUSIVE_RETRY_MS = 5_000;
+
+class KyselyDatabase extends Conn implements Database {
+  constructor(
+    engine: Engine,
+    q: Kysely<Tables>,
+    readonly version: () => Promise<string>,
+  ) {
+    super(engine, q);
+  }
+
+  async write<T>(work: (tx: Conn) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.q.transaction().execute((tx) => work(new Conn(this.engine, tx)));
+      } catch (error) {
+        // PostgreSQL ends one of two transactions that wait for each other's rows; it is run again.
+        const deadlock = (error as { code?: string }).code === DEADLOCK;
+        if (!deadlock || attempt === WRITE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  exclusive(name: string): { readonly held: Promise<void>; release(): Promise<void> } {
+    if (this.engine === 'sqlite') return { held: Promise.resolve(), release: async () => {} };
+    let released = false;
+    let wake = (): void => {};
+    const sleep = (): Promise<void> =>
+      new Promise((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, EXCLUSIVE_RETRY_MS).unref();
+      });
+    let acquired = (): void => {};
+    const held = new Promise<void>((resolve) => (acquired = resolve));
+    // One connection of the pool for as long as the lock is wanted: the lock is its session's.
+    const session = this.q.connection().execute(async (connection) => {
+      while (!released) {
+        const { rows } = await sql<{
+          ok: boolean;
+        }>`SELECT pg_try_advisory_lock(hashtext(${name})) AS ok`.execute(connection);
+        if (rows[0]?.ok) break;
+        await sleep();
+      }
+      if (released) return;
+      acquired();
+      await new Promise<void>((resolve) => (wake = resolve));
+      await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+    });
+    return {
+      held,
+      release: async () => {
+        released = true;
+        wake();
+        await session;
+      },
+    };
+  }
+
+  close(): Promise<void> {
+    return this.q.destroy();
+  }
+}
+
+/**
+ * SQLite's statements outside a transaction run at once on the connection, without the driver's queue:
+ * the queue costs more than most of these statements, and a polled read is one or two of them. While
+ * a transaction is open they wait their turn, so they never read its uncommitted rows.
+ */
+class SqliteFile extends KyselyDatabase {
+  constructor(
+    q: Kysely<Tables>,
+    private readonly db: BetterSqlite3.Database,
+    private readonly statements: (text: string) => BetterSqlite3.Statement,
+    version: () => Promise<string>,
+  ) {
+    super('sqlite', q, version);
+  }
+
+  override all<T>(query: RawBuilder<T>): Promise<T[]> {
+    if (this.db.inTransaction) return super.all(query);
+    const { sql: text, parameters } = query.compile(this.q);
+    return Promise.resolve(this.statements(text).all(parameters) as T[]);
+  }
+
+  override one<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    if (this.db.inTransaction) return super.one(query);
+    const { sql: text, parameters } = query.compile(this.q);
+    return Promise.resolve(this.statements(text).get(parameters) as T | undefined);
+  }
+
+  override run(query: RawBuilder<unknown>): Promise<number> {
+    if (this.db.inTransaction) return super.run(query);
+    const { sql: text, parameters } = query.compile(this.q);
+    return Promise.resolve(Number(this.statements(text).run(parameters).changes));
+  }
+}
+
+/** SQLite's driver, with write transactions that take the write lock when they begin. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function openSqlite(path: string): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new BetterSqlite3(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
+  // `data_version` moves when another connection commits, `total_changes()` when this one writes.
+  const version = (): Promise<string> =>
+    Promise.resolve(`${String(db.pragma('data_version', { simple: true }))}:${changes.get()!.n}`);
+  // Each statement prepared once: preparing costs more than most of ours take to run.
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (text: string): BetterSqlite3.Statement => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement;
+  };
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ close: () => db.close(), prepare }) });
+  return new SqliteFile(q, db, prepare, version);
+}
+
+// Counts, ids and times in milliseconds are numbers within 2^53: read as numbers, not strings.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  // A server that does not answer is given up on, with the reason, rather than waited for.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 });
+  // A connection that breaks while idle is dropped by the pool; the next statement takes a new one.
+  pool.on('error', (error) => console.error(`veskor: a database connection ended: ${error.message}`));
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // The server's snapshot names the next transaction id and those still running, so it moves when a
+  // writing transaction begins and again when it ends: a read made after it is never older than it.
+  const version = async (): Promise<string> => {
+    const { rows } = await sql<{ at: string }>`SELECT pg_current_snapshot()::text AS at`.execute(q);
+    return rows[0]?.at ?? '';
+  };
+  return new KyselyDatabase('postgres', q, version);
+}
+
+/** Where the data lives: PostgreSQL at `url` when there is one, else the SQLite file at `path`. */
+export interface DatabaseSettings {
+  readonly databaseUrl: string | undefined;
+  readonly databasePool: number;
+  readonly dbPath: string;
+}
+
+/** Opens the database the settings name, not yet migrated. */
+export function connect(settings: DatabaseSettings): Database {
+  return settings.databaseUrl === undefined
+    ? openSqlite(settings.dbPath)
+    : openPostgres(settings.databaseUrl, settings.databasePool);
+}
