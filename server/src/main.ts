@@ -9,7 +9,6 @@ import type { SeedSize } from './db/seed.js';
 import { readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulator.js';
-import type { Simulator } from './simulator.js';
 
 /** The exit code of a start that cannot work as configured; the cluster does not restart it. */
 const CANNOT_START = 2;
@@ -132,17 +131,7 @@ function seedSize(): SeedSize {
  * for the database's lock on it, and the next takes over when the one running it dies.
  */
 function simulatorAlone(db: Database, settings: Settings): () => Promise<void> {
-  const lock = db.exclusive('veskor simulator');
-  let stopped = false;
-  let running: Simulator | undefined;
-  void lock.held.then(() => {
-    if (!stopped) running = startSimulator(db, settings);
-  });
-  return async () => {
-    stopped = true;
-    await running?.stop();
-    await lock.release();
-  };
+  return db.exclusive('veskor simulator', () => startSimulator(db, settings).stop);
 }
 
 async function start(): Promise<void> {

@@ -69,13 +69,17 @@ export interface Database extends Conn {
   /** A value that differs after any write by any process (or host), from the moment it commits. */
   version(): Promise<string>;
   /**
-   * Waits until this process is the one of the whole installation that holds `name`, and holds it
-   * until `release` or until the process dies, when another waiting process gets it: on PostgreSQL a
-   * session's advisory lock, tried every few seconds; on SQLite, whose database one host holds, at once.
+   * Runs a job in one process of the whole installation at a time: `start` once this process holds
+   * the lock `name`, and the stop it returns when the lock is lost or given up; the stop given back
+   * gives it up. On PostgreSQL a session's advisory lock, tried every few seconds, which the server
+   * frees when the process or its connection dies; on SQLite, whose file one host holds, at once.
    */
-  exclusive(name: string): { readonly held: Promise<void>; release(): Promise<void> };
+  exclusive(name: string, start: () => Job): () => Promise<void>;
   close(): Promise<void>;
 }
+
+/** A job that runs while its process holds a lock; what it returns stops it. */
+export type Job = () => Promise<void>;
 
 /** PostgreSQL's code for a transaction ended to break a deadlock, and how often one is run in all. */
 const DEADLOCK = '40P01';
@@ -89,6 +93,7 @@ class KyselyDatabase extends Conn implements Database {
     engine: Engine,
     q: Kysely<Tables>,
     readonly version: () => Promise<string>,
+    readonly exclusive: (name: string, start: () => Job) => () => Promise<void>,
   ) {
     super(engine, q);
   }
@@ -103,41 +108,6 @@ class KyselyDatabase extends Conn implements Database {
         if (!deadlock || attempt === WRITE_ATTEMPTS) throw error;
       }
     }
-  }
-
-  exclusive(name: string): { readonly held: Promise<void>; release(): Promise<void> } {
-    if (this.engine === 'sqlite') return { held: Promise.resolve(), release: async () => {} };
-    let released = false;
-    let wake = (): void => {};
-    const sleep = (): Promise<void> =>
-      new Promise((resolve) => {
-        wake = resolve;
-        setTimeout(resolve, EXCLUSIVE_RETRY_MS).unref();
-      });
-    let acquired = (): void => {};
-    const held = new Promise<void>((resolve) => (acquired = resolve));
-    // One connection of the pool for as long as the lock is wanted: the lock is its session's.
-    const session = this.q.connection().execute(async (connection) => {
-      while (!released) {
-        const { rows } = await sql<{
-          ok: boolean;
-        }>`SELECT pg_try_advisory_lock(hashtext(${name})) AS ok`.execute(connection);
-        if (rows[0]?.ok) break;
-        await sleep();
-      }
-      if (released) return;
-      acquired();
-      await new Promise<void>((resolve) => (wake = resolve));
-      await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(connection);
-    });
-    return {
-      held,
-      release: async () => {
-        released = true;
-        wake();
-        await session;
-      },
-    };
   }
 
   close(): Promise<void> {
@@ -157,7 +127,7 @@ class SqliteFile extends KyselyDatabase {
     private readonly statements: (text: string) => BetterSqlite3.Statement,
     version: () => Promise<string>,
   ) {
-    super('sqlite', q, version);
+    super('sqlite', q, version, (_name, start) => start());
   }
 
   override all<T>(query: RawBuilder<T>): Promise<T[]> {
@@ -243,7 +213,53 @@ function openPostgres(url: string, poolSize: number): Database {
     const { rows } = await sql<{ at: string }>`SELECT pg_current_snapshot()::text AS at`.execute(q);
     return rows[0]?.at ?? '';
   };
-  return new KyselyDatabase('postgres', q, version);
+  return new KyselyDatabase('postgres', q, version, (name, start) => advisoryJob(pool, name, start));
+}
+
+/** `start` run while a session of `pool` holds the advisory lock `name`; see `Database.exclusive`. */
+function advisoryJob(pool: pg.Pool, name: string, start: () => Job): () => Promise<void> {
+  let given = false;
+  let session: pg.PoolClient | undefined;
+  let job: Job | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const later = (): void => {
+    clearTimeout(retry);
+    if (!given) retry = setTimeout(() => void attempt(), EXCLUSIVE_RETRY_MS).unref();
+  };
+  // The session gone (its server restarted, the connection cut): the lock went with it.
+  const lost = (): void => void end(true).finally(later);
+  const end = async (broken: boolean): Promise<void> => {
+    const stop = job;
+    job = undefined;
+    await stop?.();
+    session?.off('error', lost).release(broken);
+    session = undefined;
+  };
+  const attempt = async (): Promise<void> => {
+    try {
+      session = await pool.connect();
+      session.on('error', lost);
+      const { rows } = await session.query<{ ok: boolean }>(
+        'SELECT pg_try_advisory_lock(hashtext($1)) AS ok',
+        [name],
+      );
+      if (rows[0]?.ok && !given) {
+        job = start();
+        return;
+      }
+      await end(false);
+    } catch {
+      await end(true);
+    }
+    later();
+  };
+  void attempt();
+  return async () => {
+    given = true;
+    clearTimeout(retry);
+    // Ending the session frees the lock.
+    await end(true);
+  };
 }
 
 /** Where the data lives: PostgreSQL at `url` when there is one, else the SQLite file at `path`. */

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/schema.js';
+import { readSettings } from '../src/settings.js';
+import { ENGINE, testDatabase } from './helper.js';
+
+let dir: string;
+let drop: () => Promise<void>;
+let open: () => Promise<Database>;
+let url: string | undefined;
+const opened: Database[] = [];
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veskor-db-'));
+  const database = await testDatabase(dir);
+  drop = database.drop;
+  url = database.env.DATABASE_URL;
+  open = async () => {
+    const db = await openDatabase(readSettings({ ...database.env, STATIC_DIR: 'none' }, dir));
+    opened.push(db);
+    return db;
+  };
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+  await drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.runIf(ENGINE === 'postgres')('a job for one process of the installation', () => {
+  it('runs in one process at a time, and runs again when its process’s session dies', async () => {
+    const [first, second] = [await open(), await open()];
+    const running: string[] = [];
+    let together = 0;
+    const job = (who: string) => () => {
+      if (running.length > 0) together++;
+      running.push(who);
+      return async () => void running.splice(running.indexOf(who), 1);
+    };
+    const giveUp = [first.exclusive('veskor test', job('first'))];
+    await expect.poll(() => running).toEqual(['first']);
+    giveUp.push(second.exclusive('veskor test', job('second')));
+    // Given up, it goes to the other.
+    await giveUp[0]!();
+    await expect.poll(() => running, { timeout: 15_000, interval: 100 }).toEqual(['second']);
+    // The holder's connection cut, as when its process dies: the lock goes with it.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+    );
+    await admin.end();
+    await expect.poll(() => running, { timeout: 1000, interval: 20 }).toEqual([]);
+    await expect.poll(() => running, { timeout: 15_000, interval: 100 }).toEqual(['second']);
+    await giveUp[1]!();
+    expect(running).toEqual([]);
+    expect(together).toBe(0);
+  }, 40_000);
+});
