@@ -77,12 +77,13 @@ export function decide({ env, found, root, apt }) {
 /**
  * Carries the decision out; an install that fails leaves the SQLite run, and says why.
  * @param {{ env: NodeJS.ProcessEnv; root: boolean; run: (command: string[]) => number;
- *   configure: (file: string, name: string, value: string) => void; log: (line: string) => void }} machine
+ *   configure: (file: string, name: string, value: string) => void; log: (line: string) => void;
+ *   debianRoot?: string }} machine
  */
-export function ensurePostgres({ env, root, run, configure, log }) {
+export function ensurePostgres({ env, root, run, configure, log, debianRoot }) {
   const decision = decide({
     env,
-    found: postgresBin(env),
+    found: postgresBin(env, debianRoot),
     root,
     apt: onPath(env, ['apt-get']) !== undefined,
   });
@@ -103,7 +104,7 @@ export function ensurePostgres({ env, root, run, configure, log }) {
       return;
     }
   }
-  if (!postgresBin(env)) log(`apt-get installed postgresql, but no initdb was found. ${SKIPPED}`);
+  if (!postgresBin(env, debianRoot)) log(`apt-get installed postgresql, but no initdb was found. ${SKIPPED}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -142,7 +142,8 @@ async function start(): Promise<void> {
   }
 
   const db = await openOrExit(settings);
-  if (process.argv.includes('--reset') || (await isEmpty(db))) await seed(db, settings, seedSize());
+  const reset = process.argv.includes('--reset');
+  if (reset || (await isEmpty(db))) await seed(db, settings, seedSize(), Date.now(), !reset);
   const stopSimulator = settings.simulator ? simulatorAlone(db, settings) : async () => {};
 
   if (settings.workers === 1) {

@@ -97,6 +97,40 @@ describe('the schema', () => {
     expect(await versions()).toEqual(ALL);
   });
 
+  it('two hosts starting together on a new database seed it once', async () => {
+    /** The built server started until it listens, then stopped. */
+    const startAndStop = (): Promise<void> =>
+      new Promise((done, fail) => {
+        const child = spawn(process.execPath, [join(DIST, 'main.js')], {
+          env: {
+            ...process.env,
+            ...env,
+            PORT: '0',
+            SIMULATOR: 'off',
+            STATIC_DIR: 'none',
+            SCRYPT_LOG_N: '14',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (/listening on/.test(out)) child.kill('SIGTERM');
+        });
+        child.once('exit', (code) => (/listening on/.test(out) ? done() : fail(new Error(`exit ${code}`))));
+      });
+    await Promise.all([startAndStop(), startAndStop()]);
+    const db = connect(where);
+    const counts = await sqlRows(
+      db,
+      `SELECT (SELECT COUNT(*) FROM operators) AS operators, (SELECT MAX(id) FROM operators) AS last,
+         (SELECT COUNT(*) FROM drivers) AS drivers`,
+    );
+    await db.close();
+    // A second seed would have numbered its operators on (PostgreSQL never reuses an id).
+    expect(counts).toEqual([{ operators: 2, last: 2, drivers: 25 }]);
+  });
+
   it('a database of a newer server is refused with one line and left as it was', async () => {
     const db = await openDatabase(where);
     await sqlRun(db, 'INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)', SCHEMA_VERSION + 1);

@@ -15,7 +15,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   return db;
 }
 
-export async function isEmpty(db: Database): Promise<boolean> {
+export async function isEmpty(db: Conn): Promise<boolean> {
   const row = await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators`);
   return row?.n === 0;
 }

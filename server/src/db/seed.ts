@@ -11,7 +11,7 @@ import { OperatorStore } from './operators.js';
 import { ACTIVE_STATUSES, OrderStore } from './orders.js';
 import type { NewOrderRow } from './orders.js';
 import type { Database } from './database.js';
-import { wipe } from './schema.js';
+import { isEmpty, wipe } from './schema.js';
 
 /** A small deterministic random source, so every seed looks the same. */
 function prng(seed: number): () => number {
@@ -166,12 +166,17 @@ function orderMaker(settings: Settings, customerIds: readonly number[], draws: D
   };
 }
 
-/** Fills an empty database with the demo operators, drivers, customers and orders. */
+/**
+ * Fills the database with the demo operators, drivers, customers and orders, in place of what it held;
+ * `onlyIfEmpty`, only a database with no operators, checked in the same transaction, so that hosts
+ * starting together on a new database seed it once.
+ */
 export async function seed(
   db: Database,
   settings: Settings,
   size: SeedSize = DEMO_SIZE,
   now = Date.now(),
+  onlyIfEmpty = false,
 ): Promise<void> {
   const draws = demoDraws();
   const hasher = new PasswordHasher(settings.scryptLogN);
@@ -179,6 +184,8 @@ export async function seed(
   const adminHash = await hasher.hash(settings.adminPassword);
 
   await db.write(async (tx) => {
+    await tx.lock('veskor seed');
+    if (onlyIfEmpty && !(await isEmpty(tx))) return;
     await wipe(tx);
     const operators = new OperatorStore(tx);
     await operators.insert({
