@@ -243,11 +243,15 @@ function advisoryJob(pool: pg.Pool, name: string, start: () => Job): () => Promi
         'SELECT pg_try_advisory_lock(hashtext($1)) AS ok',
         [name],
       );
-      if (rows[0]?.ok && !given) {
+      if (!rows[0]?.ok) {
+        await end(false);
+      } else if (given) {
+        // Given up while it was being taken: the session goes, and the lock with it.
+        await end(true);
+      } else {
         job = start();
         return;
       }
-      await end(false);
     } catch {
       await end(true);
     }
