@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
@@ -28,6 +29,24 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
   await drop();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe.runIf(ENGINE === 'sqlite')('SQLite', () => {
+  it('a write transaction holds the write lock from its start', async () => {
+    const db = await open();
+    const other = new BetterSqlite3(join(dir, 'test.db'), { timeout: 0 });
+    try {
+      // A deferred BEGIN would take the lock only at the first write, and could fail there, on its
+      // upgrade from a read, however long it was prepared to wait.
+      await db.write(async () => {
+        expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked/);
+      });
+      other.exec('BEGIN IMMEDIATE');
+      other.exec('ROLLBACK');
+    } finally {
+      other.close();
+    }
+  });
 });
 
 describe.runIf(ENGINE === 'postgres')('a job for one process of the installation', () => {
