@@ -48,6 +48,11 @@ export class Conn {
     return this.engine === 'postgres' ? sql` FOR UPDATE` : sql``;
   }
 
+  /** As `forUpdate`, passing over the rows another transaction holds: batch work shared by processes. */
+  get skipLocked(): RawBuilder<unknown> {
+    return this.engine === 'postgres' ? sql` FOR UPDATE SKIP LOCKED` : sql``;
+  }
+
   /**
    * Writers of `name` take turns until this transaction ends: on PostgreSQL an advisory lock, on SQLite
    * nothing, since its write transactions take turns for the whole database.

@@ -309,12 +309,13 @@ export class OrderStore {
   /**
    * Bookings whose pickup is `releaseMs` or less away become pending, each in the place of its release
    * time; the ids released. One statement: however many processes run it at once, each booking is
-   * released by one of them.
+   * released by one of them, and on PostgreSQL none waits for the bookings another is releasing.
    */
   async release(now: number, releaseMs: number): Promise<number[]> {
     const rows = await this.db.all(
       sql<{ id: number }>`UPDATE orders SET status = 'pending', released_at = pickup_at - ${releaseMs},
-        updated_at = ${now} WHERE status = 'scheduled' AND pickup_at <= ${now + releaseMs} RETURNING id`,
+        updated_at = ${now} WHERE status = 'scheduled' AND id IN (SELECT id FROM orders
+          WHERE status = 'scheduled' AND pickup_at <= ${now + releaseMs}${this.db.skipLocked}) RETURNING id`,
     );
     return rows.map((row) => row.id);
   }
