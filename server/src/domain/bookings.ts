@@ -63,13 +63,16 @@ export function startReleases(
   now: () => number,
   failed: (error: unknown) => void,
 ): () => Promise<void> {
-  let running = Promise.resolve();
-  // A database busy past its wait is tried again at the next beat.
+  let running: Promise<void> | undefined;
+  // A database busy past its wait is tried again at the next beat; a beat that comes while a release
+  // is under way is skipped, so a stop waits for at most one.
   const release = (): void => {
-    running = orders
+    running ??= orders
       .release(now(), settings.prebookReleaseMin * MINUTE)
-      .then(() => undefined)
-      .catch(failed);
+      .then(() => undefined, failed)
+      .finally(() => {
+        running = undefined;
+      });
   };
   release();
   const timer = setInterval(release, RELEASE_EVERY_MS);
