@@ -1,13 +1,16 @@
 // The nearest free drivers and a quote, in one server process, for fleets of 200, 2,000 and 20,000
 // seeded around the service area: the server's time of sequential requests after a warm-up, p50 and
 // p99, side by side with the whole free list the console read before.
+import BetterSqlite3 from 'better-sqlite3';
 import { inProcessServer, percentiles } from './in_process_server.mjs';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 1000);
 
 for (const drivers of [200, 2_000, 20_000]) {
   const server = await inProcessServer({ drivers, customers: 40, pastOrders: 0, pendingToday: 6 });
-  const { app, db, headers } = server;
+  const { app, settings, headers } = server;
+  // A second connection, as another process: its writes move the server's cache on.
+  const other = new BetterSqlite3(settings.dbPath);
   try {
     // A pickup somewhere in the service area for each request.
     let n = 0;
@@ -38,7 +41,7 @@ for (const drivers of [200, 2_000, 20_000]) {
       REQUESTS,
     );
     // The whole free list, made anew each time (its cache cleared by a write), as after every change.
-    const touch = db.prepare('UPDATE drivers SET rating = rating WHERE id = 1');
+    const touch = other.prepare('UPDATE drivers SET rating = rating WHERE id = 1');
     const whole = await percentiles(
       app,
       () => {
@@ -53,6 +56,7 @@ for (const drivers of [200, 2_000, 20_000]) {
         `quote ${both(quote)} ms; the whole free list ${both(whole)} ms (goal: near and quote under 5 ms at 20,000)`,
     );
   } finally {
+    other.close();
     await server.close();
   }
 }

@@ -30,6 +30,7 @@ export async function inProcessServer(size, prepare = () => {}, env = {}) {
   return {
     app,
     db,
+    settings,
     /** The demo operator's session. */
     headers: { authorization: `Bearer ${login.json().access_token}` },
     async close() {

@@ -28,6 +28,14 @@ export class Conn {
     return (await query.execute(this.q)).rows[0];
   }
 
+  /**
+   * Every row as an array of its columns in the statement's order: where a statement reads hundreds
+   * of rows, making the objects costs more than reading them.
+   */
+  async arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
+    return (await query.execute(this.q)).rows.map((row) => Object.values(row as object) as T);
+  }
+
   /** Runs a write; how many rows it changed. */
   async run(query: RawBuilder<unknown>): Promise<number> {
     return Number((await query.execute(this.q)).numAffectedRows ?? 0);
@@ -145,6 +153,17 @@ class SqliteFile extends KyselyDatabase {
     if (this.db.inTransaction) return super.one(query);
     const { sql: text, parameters } = query.compile(this.q);
     return Promise.resolve(this.statements(text).get(parameters) as T | undefined);
+  }
+
+  override arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
+    if (this.db.inTransaction) return super.arrays(query);
+    const { sql: text, parameters } = query.compile(this.q);
+    const statement = this.statements(text).raw(true);
+    try {
+      return Promise.resolve(statement.all(parameters) as T[]);
+    } finally {
+      statement.raw(false);
+    }
   }
 
   override run(query: RawBuilder<unknown>): Promise<number> {

@@ -112,7 +112,7 @@ export class DriverStore {
       const whole = km >= WHOLE_AREA_KM;
       const box = whole ? { south: -90, north: 90, west: -180, east: 180 } : boxAround(at, km);
       const near = (await this.freeIn(box))
-        .map((found) => ({ ...found, rough: roughKm(at.lat, at.lng, found.lat, found.lng) }))
+        .map(([id, lat, lng]) => ({ id, lat, lng, rough: roughKm(at.lat, at.lng, lat, lng) }))
         .filter((found) => whole || found.rough <= km * 1.01)
         .sort((a, b) => a.rough - b.rough);
       if (!whole && near.length < limit) continue;
@@ -131,14 +131,10 @@ export class DriverStore {
     }
   }
 
-  /** The free drivers with a position inside a box. */
+  /** The free drivers with a position inside a box, as id, lat, lng: a round may read a few thousand. */
   private freeIn(box: { south: number; north: number; west: number; east: number }) {
-    return this.db.all(
-      sql<{
-        id: number;
-        lat: number;
-        lng: number;
-      }>`SELECT id, current_lat AS lat, current_lng AS lng FROM drivers
+    return this.db.arrays<[number, number, number]>(
+      sql`SELECT id, current_lat, current_lng FROM drivers
         WHERE status = 'online' AND current_lat BETWEEN ${box.south} AND ${box.north}
         AND current_lng BETWEEN ${box.west} AND ${box.east} AND ${AVAILABLE}`,
     );

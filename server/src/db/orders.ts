@@ -48,15 +48,8 @@ type OrderRow = Omit<OrderRecord, 'created_at' | 'notes' | 'pickup_at'> & {
 /** Where an order stands in the pending list: a released booking from its release. */
 const QUEUED_AT = sql.raw('COALESCE(o.released_at, o.created_at)');
 
-interface OrderPlaces {
-  readonly pickup_lat: number;
-  readonly pickup_lng: number;
-  readonly pickup_address: string;
-  readonly destination_lat: number | null;
-  readonly destination_lng: number | null;
-  readonly destination_address: string | null;
-  readonly created_at: number;
-}
+/** Pickup lat, lng, address, destination lat, lng, address, created at. */
+type OrderPlaces = [number, number, string, number | null, number | null, string | null, number];
 
 export interface NewOrderRow {
   readonly customerId: number;
@@ -271,17 +264,15 @@ export class OrderStore {
 
   /** The pickups and destinations of a caller's latest orders that were not cancelled, newest first. */
   async placesOf(customerId: number): Promise<PlaceUse[]> {
-    const rows = await this.db.all(
-      sql<OrderPlaces>`SELECT pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng,
+    const rows = await this.db.arrays<OrderPlaces>(
+      sql`SELECT pickup_lat, pickup_lng, pickup_address, destination_lat, destination_lng,
         destination_address, created_at FROM orders WHERE customer_id = ${customerId} AND status != 'cancelled'
         ORDER BY created_at DESC, id DESC LIMIT ${HISTORY}`,
     );
-    return rows.flatMap((row) => {
-      const at = row.created_at;
-      const pickup = { lat: row.pickup_lat, lng: row.pickup_lng, address: row.pickup_address, at };
-      if (row.destination_lat === null || row.destination_lng === null) return [pickup];
-      const address = row.destination_address ?? '';
-      return [pickup, { lat: row.destination_lat, lng: row.destination_lng, address, at }];
+    return rows.flatMap(([lat, lng, address, toLat, toLng, toAddress, at]) => {
+      const pickup = { lat, lng, address, at };
+      if (toLat === null || toLng === null) return [pickup];
+      return [pickup, { lat: toLat, lng: toLng, address: toAddress ?? '', at }];
     });
   }
 
