@@ -123,15 +123,25 @@ export function ensureChromium({ env, root, run, log, fail }) {
   return 0;
 }
 
+/**
+ * Runs one install command with apt's output shown, never asking; its exit code.
+ * @param {string[]} command
+ * @returns {number}
+ */
+export function runShown([file = '', ...args]) {
+  return (
+    spawnSync(file, args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status ?? 1
+  );
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.exitCode = ensureChromium({
     env: process.env,
     root: process.getuid?.() === 0,
-    run: ([file = '', ...args]) =>
-      spawnSync(file, args, {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      }).status ?? 1,
+    run: runShown,
     log: (line) => console.log(line),
     fail: (line) => console.error(line),
   });

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { onPath } from './chromium.mjs';
+import { onPath, runShown } from './chromium.mjs';
 
 export const INSTALL_HINT = 'apt-get install postgresql';
 const SKIPPED = `PostgreSQL not found: the API tests run on SQLite only. For both engines, run as root: ${INSTALL_HINT}`;
@@ -111,11 +111,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   ensurePostgres({
     env: process.env,
     root: process.getuid?.() === 0,
-    run: ([file = '', ...args]) =>
-      spawnSync(file, args, {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      }).status ?? 1,
+    run: runShown,
     configure: (file, name, value) => {
       const line = `${name} = ${value}`;
       const text = readFileSync(file, 'utf8');

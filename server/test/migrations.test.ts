@@ -47,6 +47,19 @@ function run(
   });
 }
 
+/** What the built server says when it refuses to start on `env`'s settings: one line, exit code 2. */
+async function refusal(env: Record<string, string>): Promise<string> {
+  const { code, stderr } = await run([join(DIST, 'main.js')], {
+    ...env,
+    PORT: '0',
+    SIMULATOR: 'off',
+    STATIC_DIR: 'none',
+  });
+  expect(code).toBe(2);
+  expect(stderr.trim().split('\n')).toHaveLength(1);
+  return stderr;
+}
+
 /** The steps the database has had, read as they are (nothing migrated). */
 const versions = async (): Promise<number[]> => {
   const db = connect(where);
@@ -135,15 +148,7 @@ describe('the schema', () => {
     const db = await openDatabase(where);
     await sqlRun(db, 'INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)', SCHEMA_VERSION + 1);
     await db.close();
-    const { code, stderr } = await run([join(DIST, 'main.js')], {
-      ...env,
-      PORT: '0',
-      SIMULATOR: 'off',
-      STATIC_DIR: 'none',
-    });
-    expect(code).toBe(2);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toContain(
+    expect(await refusal(env)).toContain(
       `schema is version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}`,
     );
     expect(await versions()).toEqual([...ALL, SCHEMA_VERSION + 1]);
@@ -160,14 +165,7 @@ describe('the schema', () => {
       },
     ],
   ])('a DATABASE_URL naming %s: one line, exit 2, the password not in it', async (_, url) => {
-    const { code, stderr } = await run([join(DIST, 'main.js')], {
-      DATABASE_URL: url(),
-      PORT: '0',
-      SIMULATOR: 'off',
-      STATIC_DIR: 'none',
-    });
-    expect(code).toBe(2);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
+    const stderr = await refusal({ DATABASE_URL: url() });
     expect(stderr).toMatch(
       /^veskor: cannot open the database at postgres:\/\/veskor@127\.0\.0\.1:\d+\/\w+: /,
     );
