@@ -464,12 +464,13 @@ function navFor(self: Entry, control: StackControl): Nav {
 /**
  * After a tap that changes screens the browser keeps a caret in the text of the new top screen (seen
  * at the start of its title), and places it again, walking the document, at every later frame and tap:
- * 7-15 ms each at 4× CPU with a few screens drawn. A screen change drops it; a caret in a field stays.
+ * 7-15 ms each at 4× CPU with a few screens drawn. A screen change drops any selection outside a field;
+ * one in a field stays. Nothing of the selection is read: its `type` or `rangeCount` would lay out the
+ * new screen there and then, ahead of its effects (some 40 ms at 4×).
  */
 function dropStrayCaret(): void {
-  const selection = document.getSelection();
   const field = document.activeElement?.closest('input, textarea, [contenteditable]');
-  if (selection?.type === 'Caret' && !field) selection.removeAllRanges();
+  if (!field) document.getSelection()?.removeAllRanges();
 }
 
 /** What the view hands back to the stack: a dialog's answer, a message dismissed, a screen in place. */
