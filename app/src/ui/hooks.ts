@@ -27,6 +27,7 @@ export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): 
   const nav = useNav();
   const onStack = useOnStack();
   const latest = useRef({ fetch, apply });
+  const applied = useRef(false);
   useLayoutEffect(() => {
     latest.current = { fetch, apply };
   });
@@ -38,9 +39,15 @@ export function useLoad<T>(fetch: () => Promise<T>, apply: (value: T) => void): 
       if (onStack()) nav.message(Texts.networkError);
       return;
     }
-    // Drawn as a transition, which React draws in slices between other work: a list of thousands
-    // holds the main thread no longer than a tap would wait.
-    if (onStack()) startTransition(() => latest.current.apply(value));
+    if (!onStack()) return;
+    // The first value is what the operator is waiting for: drawn at once (a long list draws only the
+    // cards in view). Later ones replace what is on show, so they are drawn as transitions, in slices
+    // between other work, and a tap meanwhile waits for none of it.
+    if (applied.current) startTransition(() => latest.current.apply(value));
+    else {
+      applied.current = true;
+      latest.current.apply(value);
+    }
   }, [nav, onStack]);
 }
 
