@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { Static } from 'typebox';
+import type { Static, TNumber, TString } from 'typebox';
 
 // Text the database keeps must be text other readers accept: no control characters (but tab and
 // line breaks), no C1 controls, no lone surrogate halves. The pattern runs in Unicode mode, where a
@@ -12,8 +12,13 @@ const PlainTextOrEmpty = (maxLength: number) =>
   Type.Optional(Type.String({ maxLength, pattern: PLAIN, default: '' }));
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Phone = Type.String({ pattern: '^[0-9]{9,15}$' });
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
+/**
+ * A value of `schema`'s type or null, as a list of types: the response serialiser writes either at
+ * once, where for an `anyOf` it first checks each value against the choices (half of a long list's
+ * serialising time).
+ */
+const Nullable = <T extends TString | TNumber>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
 export const LoginBody = Type.Object({
   phone: PlainText(32, 1),
@@ -201,7 +206,7 @@ const ChangedPoint = Type.Object({
 export const UpdateBody = Type.Object({
   order_id: Id,
   pickup: Type.Optional(ChangedPoint),
-  destination: Type.Optional(Nullable(ChangedPoint)),
+  destination: Type.Optional(Type.Union([ChangedPoint, Type.Null()])),
   notes: Type.Optional(PlainText(500)),
   pickup_at: Type.Optional(Type.String({ maxLength: 64 })),
 });
