@@ -15,6 +15,8 @@ export interface MapMarker {
 const RADIUS = 7;
 const LABELLED_RADIUS = 11;
 const HIGHLIGHT_GROWTH = 4;
+/** Half the side of a plain dot's image: its radius and half its ring, whole pixels. */
+const SPRITE_HALF = RADIUS + 1;
 /** How far beside a dot a fingertip still hits it. */
 const TOUCH_SLOP = 12;
 /** The canvas reaches this share of the view past each edge, so a pan shows drawn dots until it ends. */
@@ -39,6 +41,7 @@ export class MarkerLayer extends L.Layer {
   private drawnZoom = 0;
   private drawnOrigin = L.point(0, 0);
   private frame = 0;
+  private readonly sprites = new Map<string, HTMLCanvasElement>();
 
   override onAdd(map: L.Map): this {
     this.canvas = L.DomUtil.create('canvas', 'vk-markers leaflet-zoom-animated', map.getPane('overlayPane'));
@@ -122,7 +125,7 @@ export class MarkerLayer extends L.Layer {
     }
     // Container pixels of the canvas's own corner: a marker at p is drawn at p + pad.
     ctx.setTransform(ratio, 0, 0, ratio, pad.x * ratio, pad.y * ratio);
-    this.paintPlain(ctx, plain);
+    this.paintPlain(ctx, plain, ratio);
     this.paintSpecial(ctx, special);
   }
 
@@ -179,20 +182,44 @@ export class MarkerLayer extends L.Layer {
     return { plain, special };
   }
 
-  /** Plain dots in one path per colour: thousands are a handful of fills. */
-  private paintPlain(ctx: CanvasRenderingContext2D, plain: Map<string, number[]>): void {
-    ctx.lineWidth = 2;
-    ctx.strokeStyle = '#fff';
+  /**
+   * Plain dots as copies of one drawn dot per colour: filling one path of thousands of circles cost
+   * the browser some 200 ms of rasterising with 10,000 drivers, where copying a small image is cheap.
+   */
+  private paintPlain(ctx: CanvasRenderingContext2D, plain: Map<string, number[]>, ratio: number): void {
+    const half = SPRITE_HALF;
     for (const [color, group] of plain) {
-      ctx.beginPath();
+      const sprite = this.sprite(color, ratio);
       for (const i of group) {
-        ctx.moveTo(this.xs[i]! + RADIUS, this.ys[i]!);
-        ctx.arc(this.xs[i]!, this.ys[i]!, RADIUS, 0, 2 * Math.PI);
+        // On whole device pixels, so each copy is as sharp as the drawn one.
+        const x = Math.round((this.xs[i]! - half) * ratio) / ratio;
+        const y = Math.round((this.ys[i]! - half) * ratio) / ratio;
+        ctx.drawImage(sprite, x, y, 2 * half, 2 * half);
       }
-      ctx.fillStyle = color;
-      ctx.fill();
-      ctx.stroke();
     }
+  }
+
+  /** A plain dot in `color` with its white ring, drawn once for each colour and pixel ratio. */
+  private sprite(color: string, ratio: number): HTMLCanvasElement {
+    const key = `${color} ${ratio}`;
+    let sprite = this.sprites.get(key);
+    if (!sprite) {
+      sprite = document.createElement('canvas');
+      sprite.width = sprite.height = Math.round(2 * SPRITE_HALF * ratio);
+      const ctx = sprite.getContext('2d');
+      if (ctx) {
+        ctx.scale(ratio, ratio);
+        ctx.beginPath();
+        ctx.arc(SPRITE_HALF, SPRITE_HALF, RADIUS, 0, 2 * Math.PI);
+        ctx.fillStyle = color;
+        ctx.fill();
+        ctx.lineWidth = 2;
+        ctx.strokeStyle = '#fff';
+        ctx.stroke();
+      }
+      this.sprites.set(key, sprite);
+    }
+    return sprite;
   }
 
   /** Labelled markers last to first, so the first of a list is on top; highlighted ones above all. */
