@@ -121,8 +121,11 @@ test('hidden for 60 s the console polls by its timers alone, and reloads the top
   server,
 }) => {
   await loginCapturingToken(page, server);
+  // The opening's load ends with the bookings, asked after the two lists are drawn.
+  const opened = page.waitForResponse((r) => r.url().includes('type=scheduled'));
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+  await opened;
   const seen = apiRequests(page);
   const visibility = (state: 'hidden' | 'visible'): Promise<void> =>
     page.evaluate((value) => {
