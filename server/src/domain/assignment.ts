@@ -23,20 +23,20 @@ export function assignment(db: Database, now: () => number) {
       const orders = new OrderStore(tx);
       const drivers = new DriverStore(tx);
       // The order is held first, as a cancel holds it before its driver: never each waiting for the other.
-      if (!(await orders.state(orderId))) {
-        return { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
-      }
+      // Held, its status stays as read until the transaction ends.
+      const order = await orders.state(orderId);
+      if (!order) return { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
       if (!(await drivers.exists(driverId))) {
         return { status: 404, body: { ok: false, error: 'Sürücü tapılmadı' } };
       }
-      // The driver is claimed first: once busy, no other order can take the same driver.
+      // The driver is claimed before the order changes: once busy, no other order can take it.
       if (!(await drivers.take(driverId))) {
         return { status: 409, body: { ok: false, error: 'Sürücü artıq məşğuldur və ya oflayndır' } };
       }
       // Thrown, so the driver's claim is rolled back with it.
       if (!(await orders.take(orderId, driverId, now()))) {
         // Every order that is not pending reads as taken, but for one cancelled or not yet released.
-        const status = (await orders.state(orderId))?.status ?? '';
+        const { status } = order;
         throw new Conflict(
           status === 'cancelled' || status === 'scheduled' ? stateText(status) : 'Sifariş artıq təyin olunub',
         );
