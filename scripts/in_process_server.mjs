@@ -19,7 +19,7 @@ export async function inProcessServer(size, prepare = () => {}, env = {}) {
     dir,
   );
   const db = await openDatabase(settings);
-  await seed(db, settings, size);
+  await seed(db, settings, size, Date.now());
   await prepare(db);
   const app = await buildApp({ settings, db, logger: false });
   const login = await app.inject({

@@ -25,7 +25,7 @@ export async function seededServer(size, staticDir = 'none', extraEnv = {}, prep
   };
   const settings = readSettings(env, dir);
   const seeded = await openDatabase(settings);
-  await seed(seeded, settings, size);
+  await seed(seeded, settings, size, Date.now());
   const { n: orders } = await seeded.one(sql`SELECT COUNT(*) AS n FROM orders`);
   await seeded.close();
   if (settings.databaseUrl === undefined) {

@@ -43,7 +43,7 @@ describe('answers', () => {
       stats: { pending: 6, active: 6, today: 24, today_done: 10, online_drivers: 12, busy_drivers: 6 },
       operator: { name: 'Aysel Məmmədova', role: 'operator' },
     });
-    const { start, end } = dayBounds(Date.now(), 'Asia/Baku');
+    const { start, end } = dayBounds(t.now(), 'Asia/Baku');
     const revenue = (await sqlRow(
       t.db,
       "SELECT SUM(final_price) AS r FROM orders WHERE status = 'completed' AND completed_at >= ? AND completed_at < ?",
@@ -142,7 +142,7 @@ describe('answers', () => {
     expect(customer.password_hash).toMatch(/^scrypt\$/);
     expect(customer.password_hash).not.toContain(String(body.temp_password));
     expect(customer.must_change_password).toBe(1);
-    expect(customer.temp_password_expires_at - Date.now()).toBeGreaterThan(23 * 3_600_000);
+    expect(customer.temp_password_expires_at - t.now()).toBeGreaterThan(23 * 3_600_000);
     const again = await t.post(
       ORDER,
       { phone: '0701112233', pickup: { lat: 39.2, lng: 45.4 }, payment_method: 'cash' },

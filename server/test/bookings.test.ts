@@ -9,7 +9,7 @@ import { openDatabase } from '../src/db/schema.js';
 import { DEMO_SIZE, seed } from '../src/db/seed.js';
 import { instantWithOffset } from '../src/domain/bookings.js';
 import { readSettings } from '../src/settings.js';
-import { sqlRow, testApp, testDatabase } from './helper.js';
+import { sqlRow, TEST_START, testApp, testDatabase } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const MIN = 60_000;
@@ -39,7 +39,7 @@ describe('booking an order for later', () => {
   it('is scheduled and listed soonest first, counted today but not as pending', async () => {
     t = await testApp();
     const token = await t.login();
-    const now = Date.now();
+    const now = t.now();
     const stats = async () =>
       (await t.get('/api/v1/operator/dashboard.php', token)).body.stats as { pending: number; today: number };
     const before = await stats();
@@ -70,7 +70,7 @@ describe('booking an order for later', () => {
     const token = await t.login();
     const count = async () => ((await sqlRow(t.db, 'SELECT COUNT(*) AS n FROM orders')) as { n: number }).n;
     const orders = await count();
-    expect(await t.post(CREATE, booking(time(Date.now())), token)).toEqual({
+    expect(await t.post(CREATE, booking(time(t.now())), token)).toEqual({
       status: 400,
       body: { ok: false, error: 'Vaxt düzgün deyil' },
     });
@@ -80,7 +80,7 @@ describe('booking an order for later', () => {
   it('edits the time while scheduled, refuses it once pending, cancels, and is not assigned early', async () => {
     t = await testApp();
     const token = await t.login();
-    const now = Date.now();
+    const now = t.now();
     const { order_id: id } = (await t.post(CREATE, booking(bakuTime(now + 60 * MIN)), token)).body;
     const moved = await t.post(UPDATE, { order_id: id, pickup_at: bakuTime(now + 120 * MIN) }, token);
     expect(moved.body.order).toMatchObject({
@@ -109,9 +109,8 @@ describe('booking an order for later', () => {
   });
 
   it('counts on the day it was made in the service zone, at 23:50 on 31 December', async () => {
-    t = await testApp();
-    // 23:50 in Baku on 31 December is 19:50 UTC.
-    t.advance(Date.UTC(2026, 11, 31, 19, 50) - Date.now());
+    // 23:50 in Baku on 31 December is 19:50 UTC: the demo is seeded then, its day that day.
+    t = await testApp(DEMO_SIZE, {}, Date.UTC(2026, 11, 31, 19, 50));
     const token = await t.login();
     const today = async () =>
       ((await t.get('/api/v1/operator/dashboard.php', token)).body.stats as { today: number }).today;
@@ -125,7 +124,7 @@ describe('booking an order for later', () => {
   it('a backend without the feature takes no pickup time and has no list of bookings', async () => {
     t = await testApp(DEMO_SIZE, { FEATURES: 'none' });
     const token = await t.login();
-    expect((await t.post(CREATE, booking(bakuTime(Date.now() + 60 * MIN)), token)).status).toBe(400);
+    expect((await t.post(CREATE, booking(bakuTime(t.now() + 60 * MIN)), token)).status).toBe(400);
     expect((await t.get(list('scheduled'), token)).status).toBe(400);
     await t.close();
     // With edits but no bookings, an edit's pickup time is refused too, and nothing changes.
@@ -134,7 +133,7 @@ describe('booking an order for later', () => {
     const { order_id: id } = (await t.post(CREATE, booking(undefined), editor)).body;
     const moved = await t.post(
       UPDATE,
-      { order_id: id, notes: 'x', pickup_at: bakuTime(Date.now() + 60 * MIN) },
+      { order_id: id, notes: 'x', pickup_at: bakuTime(t.now() + 60 * MIN) },
       editor,
     );
     expect(moved).toEqual({ status: 400, body: { ok: false, error: 'Sorğu düzgün deyil' } });
@@ -208,9 +207,9 @@ describe('the release of bookings', () => {
   });
 
   it('a booking that fell due while no server ran is released when one starts', async () => {
-    const { settings, book } = await bookingsDb(Date.now());
-    const id = await book(Date.now() - 5 * MIN, Date.now() - 120 * MIN);
-    const app = await buildApp({ settings, db, logger: false });
+    const { settings, book } = await bookingsDb(TEST_START);
+    const id = await book(TEST_START - 5 * MIN, TEST_START - 120 * MIN);
+    const app = await buildApp({ settings, db, now: () => TEST_START, logger: false });
     expect(await new OrderStore(db).one(id)).toMatchObject({ status: 'pending' });
     await app.close();
   });

@@ -18,6 +18,8 @@ export interface TestApp {
   readonly app: FastifyInstance;
   readonly db: Database;
   readonly settings: Settings;
+  /** The server's clock, which the seed and the test share. */
+  now(): number;
   /** Moves the server's clock. */
   advance(ms: number): void;
   login(phone?: string, password?: string): Promise<string>;
@@ -99,10 +101,20 @@ export function sqlRun(db: Database, text: string, ...params: unknown[]): Promis
   return db.run(statement(text, ...params));
 }
 
-/** The server built in-process on a throwaway database of this run's engine, seeded with the demo data. */
+/**
+ * Where the tests' clock starts unless a test names its own instant: the middle of a day in Baku,
+ * so that no test's day depends on the day it runs on.
+ */
+export const TEST_START = Date.parse('2026-12-16T12:00:00+04:00');
+
+/**
+ * The server built in-process on a throwaway database of this run's engine, seeded with the demo data
+ * at `startAt`, its clock starting there.
+ */
 export async function testApp(
   size: SeedSize = DEMO_SIZE,
   env: Record<string, string> = {},
+  startAt = TEST_START,
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'veskor-api-'));
   const database = await testDatabase(dir);
@@ -112,8 +124,10 @@ export async function testApp(
     dir,
   );
   const db = await openDatabase(settings);
+  // It runs on from `startAt` as the real one runs, so that requests made in turn are made in turn.
+  const began = Date.now();
   let offset = 0;
-  const now = (): number => Date.now() + offset;
+  const now = (): number => startAt + (Date.now() - began) + offset;
   await seed(db, settings, size, now());
   const app = await buildApp({ settings, db, now, logger: false });
   const parse = (payload: string): Record<string, unknown> =>
@@ -124,6 +138,7 @@ export async function testApp(
     app,
     db,
     settings,
+    now,
     advance: (ms) => {
       offset += ms;
     },

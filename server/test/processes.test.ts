@@ -116,7 +116,8 @@ async function seeded(): Promise<Record<string, string>> {
     await database.drop();
   };
   const db = await openDatabase(readSettings({ ...ENV, ...database.env }, dir));
-  await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 });
+  // The processes run on the real clock: they are seeded at it.
+  await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 }, Date.now());
   await db.close();
   return database.env;
 }

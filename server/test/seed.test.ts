@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
+import { DEMO_SIZE, seed } from '../src/db/seed.js';
 import { dayBounds } from '../src/domain/time.js';
 import { readSettings } from '../src/settings.js';
-import { sqlRow, testDatabase } from './helper.js';
+import { sqlRow, TEST_START, testDatabase } from './helper.js';
 
 it.each([30_000, 5 * 60_000, 12 * 3_600_000])(
   'seeded %i ms after midnight, no order is made later than now',
@@ -15,8 +15,8 @@ it.each([30_000, 5 * 60_000, 12 * 3_600_000])(
     const database = await testDatabase(dir);
     const settings = readSettings({ ...database.env, STATIC_DIR: 'none', SCRYPT_LOG_N: '14' }, dir);
     const db = await openDatabase(settings);
-    const now = dayBounds(Date.now(), settings.timeZone).start + sinceMidnight;
-    await seed(db, settings, undefined, now);
+    const now = dayBounds(TEST_START, settings.timeZone).start + sinceMidnight;
+    await seed(db, settings, DEMO_SIZE, now);
     const { latest, completed } = (await sqlRow(
       db,
       'SELECT MAX(created_at) AS latest, MAX(completed_at) AS completed FROM orders',

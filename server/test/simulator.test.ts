@@ -24,7 +24,7 @@ describe('the simulator', () => {
   it('in ten simulated minutes orders go pending → assigned → completed, one order per driver, and the operator keeps what it assigned', async () => {
     t = await testApp();
     const token = await t.login();
-    const start = Date.now();
+    const start = t.now();
     const created = await t.post(
       '/api/v1/operator/order-create.php',
       { phone: '0551000001', pickup: { lat: 39.21, lng: 45.41 }, payment_method: 'cash' },
@@ -81,7 +81,7 @@ describe('the simulator', () => {
   it('never takes or moves a cancelled order, pending or assigned when it was cancelled', async () => {
     t = await testApp();
     const token = await t.login();
-    const start = Date.now();
+    const start = t.now();
     const order = async () =>
       Number(
         (
@@ -115,7 +115,7 @@ describe('the simulator', () => {
   it('books some callers for later, and takes a booking only once it is released', async () => {
     t = await testApp();
     const token = await t.login();
-    const start = Date.now();
+    const start = t.now();
     const pickupAt = new Date(start + 3_600_000 + 240 * 60_000).toISOString().slice(0, 19) + '+04:00';
     const booked = Number(
       (

@@ -174,8 +174,8 @@ function orderMaker(settings: Settings, customerIds: readonly number[], draws: D
 export async function seed(
   db: Database,
   settings: Settings,
-  size: SeedSize = DEMO_SIZE,
-  now = Date.now(),
+  size: SeedSize,
+  now: number,
   onlyIfEmpty = false,
 ): Promise<void> {
   const draws = demoDraws();
