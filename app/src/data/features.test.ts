@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../core/api_client';
 import type { ApiResponse } from '../core/api_client';
+import type { Json } from '../core/json';
 import { Discovery, Features } from './features';
 
 const answer = (status: number, body: ApiResponse['body']): ApiResponse => ({ status, body });
@@ -71,6 +72,18 @@ describe('Discovery', () => {
     expect(found.features.get().timeZone).toBe('Europe/Istanbul');
     found.end();
     expect(found.features.get().has('recent_places')).toBe(false);
+  });
+});
+
+describe('the service zone', () => {
+  it.each<[Json, string]>([
+    ['Europe/Istanbul', 'Europe/Istanbul'],
+    ['Nowhere/Nope', 'Asia/Baku'],
+    ['', 'Asia/Baku'],
+    [4, 'Asia/Baku'],
+    [null, 'Asia/Baku'],
+  ])('%j reads as %s', (zone, read) => {
+    expect(Features.fromJson({ ok: true, features: ['prebook'], time_zone: zone }).timeZone).toBe(read);
   });
 });
 

@@ -4,7 +4,6 @@ import { isJsonObject } from '../core/json';
 import type { Json } from '../core/json';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
-import { readText } from './models';
 
 /** The protocol extensions a backend may offer; names it sends beyond these are ignored. */
 export type Feature =
@@ -20,6 +19,17 @@ export interface Features {
 
 const SERVICE_ZONE = 'Asia/Baku';
 const PREBOOK_LEAD_MIN = 30;
+
+/** A zone the device's clock arithmetic accepts; any other text is read as none. */
+function knownZone(name: string | undefined): string | undefined {
+  if (name === undefined || name === '') return undefined;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: name });
+    return name;
+  } catch {
+    return undefined;
+  }
+}
 
 function features(
   names: readonly Json[],
@@ -41,7 +51,7 @@ export const Features = {
     const lead = body.prebook_lead_min;
     return features(
       body.features,
-      readText(body, 'time_zone') ?? SERVICE_ZONE,
+      (typeof body.time_zone === 'string' ? knownZone(body.time_zone) : undefined) ?? SERVICE_ZONE,
       typeof lead === 'number' && Number.isInteger(lead) && lead > 0 ? lead : PREBOOK_LEAD_MIN,
     );
   },

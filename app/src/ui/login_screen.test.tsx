@@ -40,9 +40,14 @@ describe('LoginScreen', () => {
     }
   });
 
-  it('keeps digits only, typed or pasted', () => {
+  it('keeps digits only, typed or pasted: a pasted number keeps its country code', () => {
     renderScreen(<LoginScreen />);
     type('Telefon', '+994 50 123-45-67a');
+    expect(screen.getByLabelText('Telefon')).toHaveValue('994501234567');
+    type('Telefon', '');
+    fireEvent.paste(screen.getByLabelText('Telefon'), {
+      clipboardData: { getData: () => '+994 50 123 45 67' },
+    });
     expect(screen.getByLabelText('Telefon')).toHaveValue('994501234567');
   });
 

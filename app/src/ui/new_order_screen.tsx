@@ -288,6 +288,8 @@ function CustomerSection({ customer }: { customer: CallerLookup }): ReactElement
             icon={phoneIcon}
             type="tel"
             digits
+            // A caller's number loses its country code: "+994 50 123 45 67" is the "0501234567" typed.
+            pasted={pastedNumber}
             value={_phone}
             onChange={customer.editPhone}
           />

@@ -201,6 +201,21 @@ describe('orders booked for later', () => {
     expect(screen.getByText('Planlı (1)')).toBeInTheDocument();
   });
 
+  it('a zone that is not one: the bookings still read, on the service clock of Baku', async () => {
+    act(() =>
+      repo.discovery.features.set(
+        Features.fromJson({ ok: true, features: ['prebook'], time_zone: 'Nowhere/Nope' }),
+      ),
+    );
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items:
+        type === 'scheduled' ? [order(5, { status: 'scheduled', pickup_at: '2026-12-20T10:30:00Z' })] : [],
+    }));
+    renderScreen(<OrdersScreen showing="scheduled" />);
+    await settle();
+    expect(card(5)).toHaveTextContent('20.12 14:30');
+  });
+
   it('read last into a third tab, each with its pickup time; a released one says its time', async () => {
     offer('prebook', 'cancel', 'edit');
     const now = Date.now();

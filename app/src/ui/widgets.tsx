@@ -5,7 +5,7 @@ import refresh from 'ionicons/svg/refresh.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { ClipboardEvent, CSSProperties, ReactElement, ReactNode } from 'react';
-import { digitsOnly, pastedNumber } from '../core/phone';
+import { digitsOnly } from '../core/phone';
 import { clockTime } from '../core/format';
 import type { Signal } from '../core/signal';
 import { Texts } from '../core/texts';
@@ -243,7 +243,9 @@ interface FieldProps {
   onChange: (value: string) => void;
   hint?: string;
   type?: 'text' | 'password' | 'tel' | 'datetime-local';
+  /** Digits only; a paste keeps what `pasted` makes of the text (its digits, unless told). */
   digits?: boolean;
+  pasted?: (text: string) => string;
   lines?: number;
   end?: ReactNode;
   autoComplete?: string;
@@ -282,12 +284,11 @@ export function TextField(props: FieldProps): ReactElement {
     }
     if (kept !== props.value) props.onChange(kept);
   };
-  // A pasted number loses its country code: "+994 50 123 45 67" is the "0501234567" operators type.
   const paste = (event: ClipboardEvent<HTMLInputElement>): void => {
     if (!props.digits) return;
     event.preventDefault();
     const field = event.currentTarget;
-    const number = pastedNumber(event.clipboardData.getData('text'));
+    const number = (props.pasted ?? digitsOnly)(event.clipboardData.getData('text'));
     const start = field.selectionStart ?? field.value.length;
     const end = field.selectionEnd ?? start;
     const next = field.value.slice(0, start) + number + field.value.slice(end);
