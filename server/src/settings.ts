@@ -22,6 +22,8 @@ export interface Settings {
   readonly tariffPerKm: number;
   /** The pace a driver crosses the city at, for the wait a quote tells the caller. */
   readonly citySpeedKmh: number;
+  /** How far from the service's centre a pickup or destination may lie. */
+  readonly serviceRadiusKm: number;
   readonly demoPhone: string;
   readonly demoPassword: string;
   readonly adminPhone: string;
@@ -174,6 +176,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     tariffBase: num(env, 'TARIFF_BASE', 2, 0, 1000),
     tariffPerKm: num(env, 'TARIFF_PER_KM', 0.6, 0, 1000),
     citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
+    serviceRadiusKm: num(env, 'SERVICE_RADIUS_KM', 100, 1, 20_000),
     demoPhone: phone(env, 'DEMO_PHONE', '0501234567'),
     demoPassword,
     adminPhone: phone(env, 'ADMIN_PHONE', '0509876543'),

@@ -224,6 +224,10 @@ describe('pickup times', () => {
     ['2026-12-20 14:30:00+04:00', undefined],
     ['2026-12-20T14:30:00', undefined],
     ['2026-12-20T24:00:00Z', undefined],
+    ['2026-12-20T14:30:00+14:00', Date.UTC(2026, 11, 20, 0, 30)],
+    ['2026-12-20T14:30:00+25:00', undefined],
+    ['2026-12-20T14:30:00+04:99', undefined],
+    ['2026-12-20T14:30:00+99:99', undefined],
     ['2026-02-29T10:00:00Z', undefined],
   ])('%s reads as %s', (text, at) => {
     const read = instantWithOffset(text);

@@ -218,3 +218,44 @@ describe('edit', () => {
     expect(await row(id)).toEqual(before);
   });
 });
+
+describe('the service area', () => {
+  const QUOTE = '/api/v1/operator/order-quote.php';
+  const OUTSIDE = { ok: false, error: 'Ünvan xidmət ərazisindən kənardadır' };
+  // 98 and 102 km due north of the service's centre, and a longitude 3,900 km east of it.
+  const near = { lat: 39.2089 + 0.8826, lng: 45.4116 };
+  const far = { lat: 39.2089 + 0.9187, lng: 45.4116 };
+  const east = { lat: 39.2089, lng: 91 };
+
+  it.each([
+    ['a pickup at longitude 91', { pickup: east }],
+    ['a pickup 102 km away', { pickup: far }],
+    ['a destination 102 km away', { pickup: near, destination: far }],
+  ])('%s is refused by create, edit and quote; nothing changes', async (_case, route) => {
+    t = await testApp();
+    const token = await t.login();
+    const id = await newOrder(token);
+    const count = async () => ((await sqlRow(t.db, 'SELECT COUNT(*) AS n FROM orders')) as { n: number }).n;
+    const orders = await count();
+    const before = await row(id);
+    const create = { phone: '0551000001', payment_method: 'cash', ...route };
+    expect(await t.post(CREATE, create, token)).toEqual({ status: 400, body: OUTSIDE });
+    expect(await t.post(UPDATE, { order_id: id, ...route }, token)).toEqual({ status: 400, body: OUTSIDE });
+    expect(await t.post(QUOTE, route, token)).toEqual({ status: 400, body: OUTSIDE });
+    expect(await count()).toBe(orders);
+    expect(await row(id)).toEqual(before);
+  });
+
+  it('takes a route 98 km out, and its own radius from SERVICE_RADIUS_KM', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const route = { pickup: near, destination: { lat: 39.2089, lng: 45.4116 } };
+    expect((await t.post(QUOTE, route, token)).status).toBe(200);
+    expect(
+      (await t.post(CREATE, { phone: '0551000001', payment_method: 'cash', ...route }, token)).status,
+    ).toBe(200);
+    await t.close();
+    t = await testApp(undefined, { SERVICE_RADIUS_KM: '50' });
+    expect((await t.post(QUOTE, route, await t.login())).body).toEqual(OUTSIDE);
+  });
+});

@@ -5,6 +5,7 @@ import { CANCELLABLE, EDITABLE, OrderStore } from '../db/orders.js';
 import type { CancelAnswer, CancelBody, OrderRecord, UpdateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
+import { OUTSIDE_AREA, outsideArea } from './geo.js';
 import { estimatedPrice, KEY_REUSED, tripKm } from './ordering.js';
 import { bodyDigest } from './secrets.js';
 
@@ -67,8 +68,9 @@ export function orderChanges(db: Database, settings: Settings, now: () => number
       return { status: 200, body: answer };
     });
 
-  const edit = (body: UpdateBody) =>
-    db.write(async (tx): Promise<Edit> => {
+  const edit = async (body: UpdateBody): Promise<Edit> => {
+    if (outsideArea(settings.serviceRadiusKm, body.pickup, body.destination)) return badRequest(OUTSIDE_AREA);
+    return db.write(async (tx): Promise<Edit> => {
       const orders = new OrderStore(tx);
       const order = await orders.route(body.order_id);
       if (!order) return NOT_FOUND;
@@ -105,6 +107,7 @@ export function orderChanges(db: Database, settings: Settings, now: () => number
       );
       return { status: 200, body: { ok: true, order: (await orders.one(body.order_id))! } };
     });
+  };
 
   return {
     cancel: (body: CancelBody, operatorId: number, keyValue: string | undefined): Promise<Cancellation> =>

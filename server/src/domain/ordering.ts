@@ -7,7 +7,7 @@ import type { CreateAnswer, CreateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import type { WorkQueue } from './work_queue.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
-import { distanceKm } from './geo.js';
+import { distanceKm, OUTSIDE_AREA, outsideArea } from './geo.js';
 import { canonicalPhone } from './phones.js';
 import type { PasswordHasher } from './secrets.js';
 import { bodyDigest, temporaryPassword } from './secrets.js';
@@ -57,6 +57,9 @@ export class OrderService {
     if (key) {
       const earlier = await new IdempotencyStore(this.db).live(key.value, operatorId, this.now());
       if (earlier) return this.answerAgain(earlier, key.digest);
+    }
+    if (outsideArea(this.settings.serviceRadiusKm, body.pickup, body.destination)) {
+      return { status: 400, body: { ok: false, error: OUTSIDE_AREA } };
     }
     let pickupAt: number | undefined;
     if (body.pickup_at !== undefined) {

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OUTSIDE_AREA, outsideArea } from '../domain/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
-import { QuoteAnswer, QuoteBody } from '../schemas.js';
+import { refuse } from '../http.js';
+import { QuoteAnswer, QuoteBody, Refused } from '../schemas.js';
 import type { Services } from './services.js';
 
 /** What a trip between these points would cost, and how soon the nearest free driver could be there. */
@@ -9,9 +11,10 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   if (!settings.features.has('quote')) return;
   app.post(
     '/api/v1/operator/order-quote.php',
-    { schema: { body: QuoteBody, response: { 200: QuoteAnswer } } },
-    async (request) => {
+    { schema: { body: QuoteBody, response: { 200: QuoteAnswer, '4xx': Refused } } },
+    async (request, reply) => {
       const { pickup, destination } = request.body;
+      if (outsideArea(settings.serviceRadiusKm, pickup, destination)) return refuse(reply, 400, OUTSIDE_AREA);
       const km = tripKm(pickup, destination);
       const nearest = (await services.drivers.nearestFree(pickup, 1))[0];
       return {
