@@ -5,11 +5,13 @@ import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Database } from './db/database.js';
+import { DatabaseUnavailable } from './db/outage.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { startReleases } from './domain/bookings.js';
 import { authenticated } from './plugins/auth.js';
 import { errors } from './plugins/errors.js';
 import { etag } from './plugins/etag.js';
+import { health } from './plugins/health.js';
 import { jsonBody } from './plugins/json_body.js';
 import { security } from './plugins/security.js';
 import { staticShell } from './plugins/static_shell.js';
@@ -77,14 +79,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services = makeServices(settings, db, now);
-  const stopReleases = startReleases(services.orders, settings, now, (error) =>
-    app.log.error({ err: error }, 'releasing the due bookings failed'),
-  );
+  const stopReleases = startReleases(services.orders, settings, now, (error) => {
+    // A database out of reach is told once, by its outage; the next beat tries again.
+    if (!(error instanceof DatabaseUnavailable))
+      app.log.error({ err: error }, 'releasing the due bookings failed');
+  });
   app.addHook('onClose', stopReleases);
   await app.register(jsonBody);
   await app.register(trafficLog, { level: deps.logger === false ? 'silent' : settings.logLevel });
   await app.register(security, { settings, db, now });
-  await app.register(errors);
+  await app.register(errors, { outage: db.outage });
+  await app.register(health, { db });
   await app.register(async (api) => {
     await api.register(etag);
     await api.register(authRoutes, { services });

@@ -14,6 +14,8 @@ export interface Settings {
   readonly databaseUrl: string | undefined;
   /** Connections to PostgreSQL each server process keeps at most. */
   readonly databasePool: number;
+  /** The longest a statement, or a new connection to PostgreSQL, may take. */
+  readonly databaseTimeoutMs: number;
   readonly timeZone: string;
   /** How long before its pickup time an order for later joins the pending list. */
   readonly prebookReleaseMin: number;
@@ -170,6 +172,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     dbPath: resolve(root, text(env, 'DB_PATH', './data/veskor.db')),
     databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
     databasePool: num(env, 'DATABASE_POOL', 10, 1, 1000, true),
+    databaseTimeoutMs: num(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000, true),
     timeZone,
     prebookReleaseMin: num(env, 'PREBOOK_RELEASE_MIN', 20, 1, 24 * 60, true),
     tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, 0.001, 24 * 90),

@@ -1,5 +1,6 @@
 import { CustomerStore } from './db/customers.js';
 import type { Database } from './db/database.js';
+import { DatabaseUnavailable } from './db/outage.js';
 import { DriverStore } from './db/drivers.js';
 import { OrderStore } from './db/orders.js';
 import { assignment } from './domain/assignment.js';
@@ -151,7 +152,11 @@ export function startSimulator(
   const beat = (): void => {
     if (running) return;
     running = tick(Date.now())
-      .catch((error: unknown) => console.error(`veskor: the simulator's step failed: ${String(error)}`))
+      .catch((error: unknown) => {
+        // A database out of reach is told once, by its outage; the next beat tries again.
+        if (!(error instanceof DatabaseUnavailable))
+          console.error(`veskor: the simulator's step failed: ${String(error)}`);
+      })
       .finally(() => {
         running = undefined;
       });

@@ -493,3 +493,12 @@ describe('compressed and conditional reads', () => {
     expect((await t.app.inject({ method: 'GET', url: LISTS[0]! })).headers.etag).toBeUndefined();
   });
 });
+
+describe('health', () => {
+  it('GET /health answers 200 without a session while the database can be read, never kept', async () => {
+    const health = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toEqual({ ok: true });
+    expect(health.headers['cache-control']).toBe('no-store');
+  });
+});

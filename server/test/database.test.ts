@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
+import { DatabaseUnavailable, Outage, unreachable } from '../src/db/outage.js';
 import { openDatabase } from '../src/db/schema.js';
 import { readSettings } from '../src/settings.js';
 import { ENGINE, testDatabase } from './helper.js';
@@ -78,4 +79,47 @@ describe.runIf(ENGINE === 'postgres')('a job for one process of the installation
     expect(running).toEqual([]);
     expect(together).toBe(0);
   }, 40_000);
+});
+
+describe('a database out of reach', () => {
+  const coded = (code: string, message = 'x'): Error => Object.assign(new Error(message), { code });
+  it.each<[string, unknown, boolean]>([
+    ['a refused connection to every address', new AggregateError([coded('ECONNREFUSED')], ''), true],
+    ['a reset', coded('ECONNRESET'), true],
+    ['a server shutting down', coded('57P01'), true],
+    ['a statement at its time limit', coded('57014'), true],
+    ['a connection exception', coded('08006'), true],
+    ['a connection ended under a statement', new Error('Connection terminated unexpectedly'), true],
+    ["SQLite's lock busy past its wait", coded('SQLITE_BUSY'), true],
+    ['a constraint', coded('23505'), false],
+    ['a fault of ours', new TypeError('x is undefined'), false],
+  ])('%s: %s', (_case, error, out) => {
+    expect(unreachable(error)).toBe(out);
+  });
+
+  it('is told once when it starts and once when it ends, with the requests refused meanwhile', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const outage = new Outage(
+      (line) => lines.push(line),
+      () => now,
+    );
+    // Before the database first answers, a failure is the start's own, which says so itself.
+    expect(outage.noted(coded('ECONNREFUSED', 'connect ECONNREFUSED'))).toBeInstanceOf(DatabaseUnavailable);
+    outage.reached();
+    expect(lines).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      outage.noted(coded('ECONNRESET', 'read ECONNRESET'));
+      outage.refused();
+    }
+    const other = new TypeError('x');
+    expect(outage.noted(other)).toBe(other);
+    now = 2500;
+    outage.reached();
+    outage.reached();
+    expect(lines).toEqual([
+      'veskor: warning: the database cannot be reached (read ECONNRESET); requests get 503 until it answers',
+      'veskor: the database answers again after 2.5 s; 3 requests refused meanwhile',
+    ]);
+  });
 });

@@ -23,8 +23,11 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veskor-migrate-'));
   const database = await testDatabase(dir);
   ({ env, drop } = database);
-  const { databaseUrl, databasePool, dbPath } = readSettings({ ...env, STATIC_DIR: 'none' }, dir);
-  where = { databaseUrl, databasePool, dbPath };
+  const { databaseUrl, databasePool, databaseTimeoutMs, dbPath } = readSettings(
+    { ...env, STATIC_DIR: 'none' },
+    dir,
+  );
+  where = { databaseUrl, databasePool, databaseTimeoutMs, dbPath };
 });
 afterEach(async () => {
   await drop();

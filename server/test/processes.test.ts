@@ -1,103 +1,16 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
 import { estimatedPrice, tripKm } from '../src/domain/ordering.js';
 import { readSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
-import { ENGINE, sqlRow, sqlRows, testDatabase } from './helper.js';
-
-// The server as it runs: the built entry point, four processes on one database.
-const MAIN = resolve(import.meta.dirname, '../dist/main.js');
-const ENV = { WORKERS: '4', SIMULATOR: 'off', STATIC_DIR: 'none', LOG_LEVEL: 'warn', SCRYPT_LOG_N: '14' };
-
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-/** One HTTP request, optionally from a given local address (any of 127.0.0.0/8 reaches the server). */
-function call(
-  url: string,
-  path: string,
-  body?: unknown,
-  options: { token?: string; from?: string; key?: string } = {},
-): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const target = new URL(path, url);
-    const req = request(
-      target,
-      {
-        method: body === undefined ? 'GET' : 'POST',
-        localAddress: options.from,
-        headers: {
-          'content-type': 'application/json',
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(options.key ? { 'idempotency-key': options.key } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => done({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} }));
-      },
-    );
-    req.on('error', fail);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-interface Cluster {
-  readonly url: string;
-  /** What the processes have written to the terminal so far. */
-  output(): string;
-  /** SIGTERM and wait. */
-  stop(): Promise<void>;
-  /** SIGKILL to the whole process group, as a power cut would. */
-  crash(): Promise<void>;
-}
-
-/** The server's processes (WORKERS of them, four unless `env` says) on the database `env` names. */
-async function startCluster(env: Record<string, string>): Promise<Cluster> {
-  const child: ChildProcess = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, ...ENV, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let stderr = '';
-  let out = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = await new Promise<string>((ok, fail) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match) ok(match[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${stderr}`)));
-  });
-  // The first process announces; give the other three their turn to listen.
-  for (let i = 0; i < 20; i++) await call(url, '/api/v1/nothing.php');
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  return {
-    url,
-    output: () => out + stderr,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-    async crash() {
-      process.kill(-child.pid!, 'SIGKILL');
-      await exited;
-    },
-  };
-}
+import { call, ENV, MAIN, seededDatabase, session, startCluster, statuses } from './cluster.js';
+import type { Answer, Cluster } from './cluster.js';
+import { ENGINE, sqlRow, sqlRows } from './helper.js';
 
 let dir: string;
 let server: Cluster;
@@ -109,27 +22,13 @@ let drop: () => Promise<void>;
 
 /** A new database seeded for these tests: its settings. */
 async function seeded(): Promise<Record<string, string>> {
-  const database = await testDatabase(mkdtempSync(join(dir, 'db-')));
+  const database = await seededDatabase(dir);
   const before = drop;
   drop = async () => {
     await before?.();
     await database.drop();
   };
-  const db = await openDatabase(readSettings({ ...ENV, ...database.env }, dir));
-  // The processes run on the real clock: they are seeded at it.
-  await seed(db, settings, { drivers: 120, customers: 60, pastOrders: 0, pendingToday: 60 }, Date.now());
-  await db.close();
   return database.env;
-}
-
-/** A session of the demo operator on the server at `url`. */
-async function session(url: string): Promise<string> {
-  const login = await call(url, '/api/v1/auth/login.php', {
-    phone: settings.demoPhone,
-    password: settings.demoPassword,
-    user_type: 'operator',
-  });
-  return String(login.body.access_token);
 }
 
 /** The processes' database (`on`, that of the four unless told) as a test reads it, for `check`. */
@@ -162,12 +61,6 @@ afterAll(async () => {
   await drop?.();
   rmSync(dir, { recursive: true, force: true });
 });
-
-const statuses = (answers: readonly Answer[]): Record<number, number> => {
-  const counts: Record<number, number> = {};
-  for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
-  return counts;
-};
 
 describe('four server processes on one database', () => {
   it('50 guesses at once are checked at most five times; the operator still logs in elsewhere', async () => {

@@ -1,9 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { DatabaseConnection, Driver, RawBuilder, SqliteDatabase } from 'kysely';
+import type {
+  DatabaseConnection,
+  Driver,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  RawBuilder,
+  SqliteDatabase,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { Outage } from './outage.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -18,33 +27,48 @@ export class Conn {
   constructor(
     readonly engine: Engine,
     protected readonly q: Kysely<Tables>,
+    /** Where a database that cannot be reached is noted, and its return. */
+    readonly outage: Outage,
   ) {}
 
-  async all<T>(query: RawBuilder<T>): Promise<T[]> {
-    return (await query.execute(this.q)).rows;
+  /** Runs `work`; a failure to reach the database is a `DatabaseUnavailable`. */
+  protected async reach<T>(work: () => Promise<T> | T): Promise<T> {
+    try {
+      const result = await work();
+      this.outage.reached();
+      return result;
+    } catch (error) {
+      throw this.outage.noted(error);
+    }
   }
 
-  async one<T>(query: RawBuilder<T>): Promise<T | undefined> {
-    return (await query.execute(this.q)).rows[0];
+  all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return this.reach(async () => (await query.execute(this.q)).rows);
+  }
+
+  one<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return this.reach(async () => (await query.execute(this.q)).rows[0]);
   }
 
   /**
    * Every row as an array of its columns in the statement's order: where a statement reads hundreds
    * of rows, making the objects costs more than reading them.
    */
-  async arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
-    return (await query.execute(this.q)).rows.map((row) => Object.values(row as object) as T);
+  arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
+    return this.reach(async () =>
+      (await query.execute(this.q)).rows.map((row) => Object.values(row as object) as T),
+    );
   }
 
   /** Runs a write; how many rows it changed. */
-  async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.q)).numAffectedRows ?? 0);
+  run(query: RawBuilder<unknown>): Promise<number> {
+    return this.reach(async () => Number((await query.execute(this.q)).numAffectedRows ?? 0));
   }
 
   /** Statements with no parameters, one after another (a migration step's DDL). */
   async script(text: string): Promise<void> {
     for (const statement of text.split(/;\s*\n/)) {
-      if (statement.trim() !== '') await this.q.executeQuery(CompiledQuery.raw(statement));
+      if (statement.trim() !== '') await this.reach(() => this.q.executeQuery(CompiledQuery.raw(statement)));
     }
   }
 
@@ -67,7 +91,7 @@ export class Conn {
    */
   async lock(name: string): Promise<void> {
     if (this.engine === 'postgres')
-      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q);
+      await this.reach(() => sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q));
   }
 }
 
@@ -105,16 +129,23 @@ class KyselyDatabase extends Conn implements Database {
   constructor(
     engine: Engine,
     q: Kysely<Tables>,
-    readonly version: () => Promise<string>,
+    outage: Outage,
+    private readonly currentVersion: () => Promise<string>,
     readonly exclusive: (name: string, start: () => Job) => () => Promise<void>,
   ) {
-    super(engine, q);
+    super(engine, q, outage);
+  }
+
+  version(): Promise<string> {
+    return this.reach(this.currentVersion);
   }
 
   async write<T>(work: (tx: Conn) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.q.transaction().execute((tx) => work(new Conn(this.engine, tx)));
+        return await this.reach(() =>
+          this.q.transaction().execute((tx) => work(new Conn(this.engine, tx, this.outage))),
+        );
       } catch (error) {
         // PostgreSQL ends one of two transactions that wait for each other's rows; it is run again.
         const deadlock = (error as { code?: string }).code === DEADLOCK;
@@ -139,20 +170,21 @@ class SqliteFile extends KyselyDatabase {
     private readonly db: BetterSqlite3.Database,
     private readonly statements: (text: string) => BetterSqlite3.Statement,
     version: () => Promise<string>,
+    outage: Outage,
   ) {
-    super('sqlite', q, version, (_name, start) => start());
+    super('sqlite', q, outage, version, (_name, start) => start());
   }
 
   override all<T>(query: RawBuilder<T>): Promise<T[]> {
     if (this.db.inTransaction) return super.all(query);
     const { sql: text, parameters } = query.compile(this.q);
-    return Promise.resolve(this.statements(text).all(parameters) as T[]);
+    return this.reach(() => this.statements(text).all(parameters) as T[]);
   }
 
   override one<T>(query: RawBuilder<T>): Promise<T | undefined> {
     if (this.db.inTransaction) return super.one(query);
     const { sql: text, parameters } = query.compile(this.q);
-    return Promise.resolve(this.statements(text).get(parameters) as T | undefined);
+    return this.reach(() => this.statements(text).get(parameters) as T | undefined);
   }
 
   override arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
@@ -160,7 +192,7 @@ class SqliteFile extends KyselyDatabase {
     const { sql: text, parameters } = query.compile(this.q);
     const statement = this.statements(text).raw(true);
     try {
-      return Promise.resolve(statement.all(parameters) as T[]);
+      return this.reach(() => statement.all(parameters) as T[]);
     } finally {
       statement.raw(false);
     }
@@ -169,7 +201,7 @@ class SqliteFile extends KyselyDatabase {
   override run(query: RawBuilder<unknown>): Promise<number> {
     if (this.db.inTransaction) return super.run(query);
     const { sql: text, parameters } = query.compile(this.q);
-    return Promise.resolve(Number(this.statements(text).run(parameters).changes));
+    return this.reach(() => Number(this.statements(text).run(parameters).changes));
   }
 }
 
@@ -190,13 +222,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function openSqlite(path: string): Database {
+function openSqlite(path: string, timeoutMs: number): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // A writer waits this long for another's lock; past it the request is refused as busy.
+  db.pragma(`busy_timeout = ${timeoutMs}`);
   const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
   // `data_version` moves when another connection commits, `total_changes()` when this one writes.
   const version = (): Promise<string> =>
@@ -212,7 +245,7 @@ function openSqlite(path: string): Database {
     return statement;
   };
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ close: () => db.close(), prepare }) });
-  return new SqliteFile(q, db, prepare, version);
+  return new SqliteFile(q, db, prepare, version, new Outage());
 }
 
 // Counts, ids and times in milliseconds are numbers within 2^53: read as numbers, not strings.
@@ -225,19 +258,73 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, poolSize: number): Database {
-  // A server that does not answer is given up on, with the reason, rather than waited for.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 10_000 });
-  // A connection that breaks while idle is dropped by the pool; the next statement takes a new one.
-  pool.on('error', (error) => console.error(`veskor: a database connection ended: ${error.message}`));
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+/**
+ * Clients of `pool` whose statements each end within `limitMs`: one that has not answered by then
+ * (a connection gone half-open: no reset, no data) fails, and its connection leaves the pool rather
+ * than hold the next statements behind it.
+ */
+function timedPool(pool: pg.Pool, limitMs: number): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let released = false;
+      const release = (destroy?: boolean | Error): void => {
+        if (released) return;
+        released = true;
+        client.release(destroy);
+      };
+      const query = <R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>> =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => {
+            const error = new Error(`the database did not answer within ${limitMs} ms`);
+            release(error);
+            reject(error);
+          }, limitMs);
+          client.query(text, [...parameters]).then(
+            (result) => {
+              clearTimeout(timer);
+              resolve(result as unknown as PostgresQueryResult<R>);
+            },
+            (error: unknown) => {
+              clearTimeout(timer);
+              reject(error);
+            },
+          );
+        });
+      return { query, release } as PostgresPoolClient;
+    },
+  };
+}
+
+function openPostgres(url: string, poolSize: number, timeoutMs: number): Database {
+  const outage = new Outage();
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A server that does not answer is given up on, with the reason, rather than waited for.
+    connectionTimeoutMillis: timeoutMs,
+    // The server ends a statement that runs past the limit (a lock waited for, a slow plan) cleanly;
+    // the client's own limit, a little later, catches a connection that no longer carries anything.
+    statement_timeout: timeoutMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  // A connection can break in use or idle (a reset, a failover, the server stopped): without a
+  // listener for its whole life the process would end. The pool drops a broken one; a statement it
+  // was running fails by itself, and that failure tells the outage.
+  const dropped = (): void => {};
+  pool.on('connect', (client) => client.on('error', dropped));
+  pool.on('error', dropped);
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: timedPool(pool, timeoutMs + 1000) }) });
   // The server's snapshot names the next transaction id and those still running, so it moves when a
   // writing transaction begins and again when it ends: a read made after it is never older than it.
   const version = async (): Promise<string> => {
     const { rows } = await sql<{ at: string }>`SELECT pg_current_snapshot()::text AS at`.execute(q);
     return rows[0]?.at ?? '';
   };
-  return new KyselyDatabase('postgres', q, version, (name, start) => advisoryJob(pool, name, start));
+  return new KyselyDatabase('postgres', q, outage, version, (name, start) => advisoryJob(pool, name, start));
 }
 
 /** `start` run while a session of `pool` holds the advisory lock `name`; see `Database.exclusive`. */
@@ -294,12 +381,14 @@ function advisoryJob(pool: pg.Pool, name: string, start: () => Job): () => Promi
 export interface DatabaseSettings {
   readonly databaseUrl: string | undefined;
   readonly databasePool: number;
+  /** The longest a statement, or a new connection to PostgreSQL, may take. */
+  readonly databaseTimeoutMs: number;
   readonly dbPath: string;
 }
 
 /** Opens the database the settings name, not yet migrated. */
 export function connect(settings: DatabaseSettings): Database {
   return settings.databaseUrl === undefined
-    ? openSqlite(settings.dbPath)
-    : openPostgres(settings.databaseUrl, settings.databasePool);
+    ? openSqlite(settings.dbPath, settings.databaseTimeoutMs)
+    : openPostgres(settings.databaseUrl, settings.databasePool, settings.databaseTimeoutMs);
 }
