@@ -10,6 +10,33 @@ import { seed } from '../server/dist/db/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
 /**
+ * The built backend started with `env` over this process's environment: its address once it listens,
+ * what it has written to the terminal, and `stop`.
+ * @param {Record<string, string>} env
+ * @returns {Promise<{ url: string; output: () => string; stop: () => void }>}
+ */
+export async function startHost(env) {
+  const server = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  server.stderr.on('data', (chunk) => {
+    out += chunk;
+    process.stderr.write(chunk);
+  });
+  const url = await new Promise((resolve, reject) => {
+    server.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+  return { url, output: () => out, stop: () => server.kill('SIGTERM') };
+}
+
+/**
  * On SQLite unless `extraEnv` names a DATABASE_URL; `prepare`, when given, gets the seeded SQLite file
  * (better-sqlite3) before the server opens it.
  */
@@ -34,25 +61,14 @@ export async function seededServer(size, staticDir = 'none', extraEnv = {}, prep
     db.close();
   }
 
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-  });
+  const { url, stop } = await startHost(env);
   return {
     url,
+    env,
     settings,
     orders,
     stop() {
-      server.kill('SIGTERM');
+      stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

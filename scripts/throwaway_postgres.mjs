@@ -1,7 +1,7 @@
 // A PostgreSQL server of our own for tests, benches and the demo: a new cluster in a temporary folder,
 // on a free port of 127.0.0.1, its log in a file, stopped and removed at the end. initdb refuses
 // root, so as root the server runs as the `postgres` system user, in a folder that user owns.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,7 +36,9 @@ function serverUser() {
  * `durable` one syncs its writes to disk as a real one would (commits as SQLite's WAL mode does:
  * the last ones may be lost to a power cut, never the database); the tests' skips it.
  * @param {{ bin?: string; durable?: boolean }} [options]
- * @returns {Promise<{ url: string; password: string; port: number; stop: () => void }>}
+ * `halt` stops it keeping its data, as an outage would, and `resume` starts it again.
+ * @returns {Promise<{ url: string; password: string; port: number; stop: () => void;
+ *   halt: () => Promise<void>; resume: () => Promise<void> }>}
  */
 export async function startPostgres({ bin = postgresBin(), durable = false } = {}) {
   if (!bin) throw new Error('no PostgreSQL server binaries (initdb, pg_ctl) on this machine');
@@ -52,25 +54,39 @@ export async function startPostgres({ bin = postgresBin(), durable = false } = {
   }
   chmodSync(join(dir, 'password'), 0o600);
   const as = (file, args) => (user ? ['runuser', ['-u', user.name, '--', file, ...args]] : [file, args]);
+  const failure = (file, args, stderr) => {
+    let tail = '';
+    try {
+      tail = readFileSync(log, 'utf8').split('\n').slice(-5).join('\n');
+    } catch {
+      // no log yet
+    }
+    return new Error(`${file} ${args[0] ?? ''} failed: ${stderr.trim()}\n${tail}`.trim());
+  };
+  // Never a pipe it could inherit: a server holding our stdout would keep the caller waiting.
+  const stdio = ['ignore', 'ignore', 'pipe'];
   const run = (file, args) => {
     const [command, argv] = as(join(bin, file), args);
-    // Never a pipe it could inherit: a server holding our stdout would keep the caller waiting.
-    const done = spawnSync(command, argv, {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      encoding: 'utf8',
-    });
-    if (done.status !== 0) {
-      let tail = '';
-      try {
-        tail = readFileSync(log, 'utf8').split('\n').slice(-5).join('\n');
-      } catch {
-        // no log yet
-      }
-      throw new Error(`${file} ${args[0] ?? ''} failed: ${done.stderr.trim()}\n${tail}`.trim());
-    }
+    const done = spawnSync(command, argv, { cwd: dir, stdio, encoding: 'utf8' });
+    if (done.status !== 0) throw failure(file, args, done.stderr);
   };
+  /** As `run`, without holding this process up meanwhile (its requests' times go on being read). */
+  const runAside = (file, args) =>
+    new Promise((resolve, reject) => {
+      const [command, argv] = as(join(bin, file), args);
+      const child = spawn(command, argv, { cwd: dir, stdio });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.once('exit', (code) => (code === 0 ? resolve(undefined) : reject(failure(file, args, stderr))));
+    });
   const port = await freePort();
+  // Many pools at once: every test's server processes.
+  const options = [
+    `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}'`,
+    '-c synchronous_commit=off -c max_connections=400',
+    durable ? '' : '-c fsync=off -c full_page_writes=off',
+  ].join(' ');
+  const startArgs = ['start', `--pgdata=${data}`, `--log=${log}`, '--wait', `--options=${options}`];
   try {
     run('initdb', [
       `--pgdata=${data}`,
@@ -82,13 +98,7 @@ export async function startPostgres({ bin = postgresBin(), durable = false } = {
       '--locale=C',
       '--no-sync',
     ]);
-    // Many pools at once: every test's server processes.
-    const options = [
-      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories='${dir}'`,
-      '-c synchronous_commit=off -c max_connections=400',
-      durable ? '' : '-c fsync=off -c full_page_writes=off',
-    ].join(' ');
-    run('pg_ctl', ['start', `--pgdata=${data}`, `--log=${log}`, '--wait', `--options=${options}`]);
+    run('pg_ctl', startArgs);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -97,6 +107,8 @@ export async function startPostgres({ bin = postgresBin(), durable = false } = {
     url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
     password,
     port,
+    halt: () => runAside('pg_ctl', ['stop', `--pgdata=${data}`, '--mode=fast', '--wait']),
+    resume: () => runAside('pg_ctl', startArgs),
     stop() {
       try {
         run('pg_ctl', ['stop', `--pgdata=${data}`, '--mode=immediate', '--wait']);

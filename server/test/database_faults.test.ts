@@ -6,8 +6,8 @@ import { openDatabase } from '../src/db/schema.js';
 import { readSettings } from '../src/settings.js';
 import { call, ENV, seededDatabase, session, startCluster } from './cluster.js';
 import type { Answer, Cluster } from './cluster.js';
-import { faultProxy } from './fault_proxy.js';
-import type { FaultProxy } from './fault_proxy.js';
+import { faultProxy } from '../../scripts/fault_proxy.mjs';
+import type { FaultProxy } from '../../scripts/fault_proxy.mjs';
 import { ENGINE, sqlRows } from './helper.js';
 
 const BUSY = { ok: false, error: 'Server məşğuldur. Bir azdan yenidən cəhd edin.' };
