@@ -42,7 +42,8 @@ async function drivers(server: Server, filter: 'all' | 'available'): Promise<Dri
 }
 
 /**
- * Turns positions into screen points, read off the map's own tiles once they all belong to one zoom:
+ * Turns positions into screen points, read off the map's own tiles once they all belong to one zoom
+ * and stand still:
  * a tile's address says where it lies in the world, its box where it lies on screen.
  */
 async function projector(map: Locator): Promise<{ zoom: number; at: (lat: number, lng: number) => Spot }> {
@@ -57,10 +58,17 @@ async function projector(map: Locator): Promise<{ zoom: number; at: (lat: number
         return [{ z: z!, x: x!, y: y!, left: box.left, top: box.top, width: box.width }];
       }),
     );
+  // Read once the tiles stand still: a screen sliding in carries its map along for a while.
+  let last = '';
   await expect
     .poll(async () => {
       const tiles = await read();
-      return tiles.length > 0 && tiles.every((t) => t.z === tiles[0]!.z && Math.abs(t.width - 256) < 0.5);
+      const settled =
+        tiles.length > 0 && tiles.every((t) => t.z === tiles[0]!.z && Math.abs(t.width - 256) < 0.5);
+      const seen = JSON.stringify(tiles);
+      const still = seen === last;
+      last = seen;
+      return settled && still;
     })
     .toBe(true);
   const tile = (await read())[0]!;

@@ -234,9 +234,14 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
   const list = page.locator('#vk-orders-pending .vk-refresh-page');
   const scrollTop = (): Promise<number> => list.evaluate((scroller) => scroller.scrollTop);
+  // The cards drawn and laid out first: before that the list has nothing to scroll, and stays at 0.
+  await expect
+    .poll(() => list.evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight))
+    .toBeGreaterThanOrEqual(240);
   await list.evaluate((scroller) => {
     scroller.scrollTop = 240;
   });
+  await expect.poll(scrollTop).toBe(240);
   await page
     .locator('#vk-orders-pending article')
     .nth(2)
@@ -250,5 +255,6 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
   expect(left).toBeGreaterThan(0);
   await page.goBack();
   await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+  await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toHaveCount(0);
   expect(await scrollTop()).toBe(left);
 });
