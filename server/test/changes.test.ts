@@ -72,6 +72,21 @@ describe('cancel', () => {
     expect((await t.post(ASSIGN, { order_id: next, driver_id: driver }, token)).status).toBe(200);
   });
 
+  it.each(['accepted', 'arrived'])(
+    'cancels an order %s by its driver and frees the driver',
+    async (status) => {
+      t = await testApp();
+      const token = await t.login();
+      const id = await newOrder(token);
+      const driver = await freeDriver();
+      expect((await t.post(ASSIGN, { order_id: id, driver_id: driver }, token)).status).toBe(200);
+      await sqlRun(t.db, 'UPDATE orders SET status = ? WHERE id = ?', status, id);
+      expect((await t.post(CANCEL, { order_id: id, reason: 'customer_declined' }, token)).status).toBe(200);
+      expect(await row(id)).toMatchObject({ status: 'cancelled', cancel_reason: 'customer_declined' });
+      expect(await driverStatus(driver)).toBe('online');
+    },
+  );
+
   it.each([
     ['in_progress', 'Sifariş artıq yoldadır'],
     ['completed', 'Sifariş artıq tamamlanıb'],

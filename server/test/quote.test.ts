@@ -96,6 +96,22 @@ describe('the nearest free drivers', () => {
     expect((await t.get(near(39.2089, 45.4116), token)).body.drivers).toHaveLength(50);
   });
 
+  it('drivers at the same distance come by id, the lowest first', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const free = (
+      (await t.get('/api/v1/operator/drivers.php?only=available', token)).body.drivers as { id: number }[]
+    ).map((driver) => driver.id);
+    const [low, high] = [free[0]!, free[1]!];
+    // Everyone else far off; the two as far east and west of the point, the higher id to the west,
+    // which the position index reads first.
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = 39.9, current_lng = 46.0');
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4216 WHERE id = ?', low);
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = 39.2089, current_lng = 45.4016 WHERE id = ?', high);
+    const { body } = await t.get(near(39.2089, 45.4116, '&limit=2'), token);
+    expect((body.drivers as { id: number }[]).map((driver) => driver.id)).toEqual([low, high]);
+  });
+
   it.each(['39.2', '39.2,', 'a,b', '91,45', '39.2,45.4&limit=0', '39.2,45.4&limit=x'])(
     'near=%s is refused',
     async (query) => {

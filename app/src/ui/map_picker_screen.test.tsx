@@ -81,6 +81,27 @@ describe('MapPickerScreen', () => {
     if (moves) expect(repo.calls.reverseGeocode).toHaveBeenLastCalledWith(39.22, 45.43);
   });
 
+  it('a point moved to after an address was found hands back no address until its own is found', async () => {
+    deviceLocation.install({
+      permission: async () => 'granted',
+      request: async () => 'granted',
+      current: async () => ({ lat: 39.22, lng: 45.43 }),
+    });
+    const second = deferred<string | undefined>();
+    repo.calls.reverseGeocode.mockResolvedValueOnce('Birinci').mockReturnValueOnce(second.promise);
+    const onPick = vi.fn();
+    show(onPick);
+    await settle();
+    expect(screen.getByText('Birinci')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mənim yerim' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Bu yeri seç' }));
+    expect(onPick).toHaveBeenLastCalledWith({ point: { lat: 39.22, lng: 45.43 }, address: undefined });
+    await act(async () => second.resolve('İkinci'));
+    fireEvent.click(screen.getByRole('button', { name: 'Bu yeri seç' }));
+    expect(onPick).toHaveBeenLastCalledWith({ point: { lat: 39.22, lng: 45.43 }, address: 'İkinci' });
+  });
+
   it('a location failure is silent', async () => {
     deviceLocation.install({
       permission: async () => 'granted',

@@ -129,6 +129,26 @@ describe('OrdersScreen', () => {
     expect(repo.calls.orders).toHaveBeenCalledTimes(6);
   });
 
+  it.each([
+    ['no latitude', { pickup_lng: 45.5 }, { lat: 39.2089, lng: 45.5 }],
+    ['no longitude', { pickup_lat: 40.1 }, { lat: 40.1, lng: 45.4116 }],
+    ['neither', {}, { lat: 39.2089, lng: 45.4116 }],
+  ])(
+    'an order with %s of its pickup is assigned from the default point in its place',
+    async (_c, json, point) => {
+      await import('./assign_driver_screen');
+      act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features: ['nearest_drivers'] })));
+      repo.calls.orders.mockImplementation(async (type) => ({
+        items: type === 'pending' ? [order(5, json)] : [],
+      }));
+      renderScreen(<OrdersScreen />);
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Sürücü təyin et' }));
+      await settle();
+      expect(repo.calls.drivers).toHaveBeenCalledWith('available', { point, limit: 50 });
+    },
+  );
+
   it('says above a list the backend cut how many of how many are shown; an uncut list says nothing', async () => {
     repo.calls.orders.mockImplementation(async (type) =>
       type === 'pending' ? { items: [order(1), order(2)], total: 12345 } : { items: [order(3)] },
