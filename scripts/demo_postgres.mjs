@@ -1,10 +1,17 @@
 // The demo on PostgreSQL, as two hosts would run it: a PostgreSQL server of its own in a temporary
-// folder, and two installations of the built backend on ports 8080 and 8081 sharing it. Ctrl-C ends
-// all three; the data goes with the temporary server.
+// folder, and two installations of the built backend sharing it, on PORT (8080 unless set) and the
+// port after it. Ctrl-C ends all three; the data goes with the temporary server.
 import { spawn } from 'node:child_process';
 import { startPostgres } from './throwaway_postgres.mjs';
 
-const PORTS = [8080, 8081];
+const first = Number(process.env.PORT || 8080);
+if (!Number.isInteger(first) || first < 1 || first > 65534) {
+  console.error(
+    `veskor: PORT must be a whole number from 1 to 65534 for two hosts, not "${process.env.PORT}"`,
+  );
+  process.exit(2);
+}
+const PORTS = [first, first + 1];
 
 const postgres = await startPostgres({ durable: true });
 console.log(`PostgreSQL on 127.0.0.1:${postgres.port} (a throwaway server: its data goes when this ends)`);

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import qrcode from 'qrcode-terminal';
 import { buildApp } from './app.js';
@@ -6,7 +7,7 @@ import type { Database } from './db/database.js';
 import { isEmpty, openDatabase } from './db/schema.js';
 import { DEMO_SIZE, seed } from './db/seed.js';
 import type { SeedSize } from './db/seed.js';
-import { readSettings, SettingsError } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, isLoopback, readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 import { startSimulator } from './simulator.js';
 
@@ -80,7 +81,13 @@ function announce(settings: Settings, port: number): void {
     if (!settings.tls)
       console.log('  a phone installs the console over HTTPS only: see "On a phone" in the README');
   }
-  console.log(`Demo login: ${settings.demoPhone} (password from DEMO_PASSWORD, default in the README)`);
+  // The well-known password is said only where nobody else can use it.
+  const known = settings.demoPassword === DEFAULT_DEMO_PASSWORD && isLoopback(settings.host);
+  console.log(
+    known
+      ? `Demo login: ${settings.demoPhone}, password ${settings.demoPassword}`
+      : `Demo login: ${settings.demoPhone}, with the password DEMO_PASSWORD names`,
+  );
   if (settings.demoPublic) {
     console.warn(
       'veskor: warning: anyone on the network can log in with the demo passwords from the README ' +
@@ -92,11 +99,13 @@ function announce(settings: Settings, port: number): void {
 /** One server process: it listens, and says where only when it is the first (or only) one. */
 async function serve(settings: Settings, speaks: boolean): Promise<() => Promise<void>> {
   const db = await openOrExit(settings);
-  let address: string;
+  let port: number;
   let stop: () => Promise<void>;
   try {
     const app = await buildApp({ settings, db });
-    address = await app.listen({ host: settings.host, port: settings.port });
+    await app.listen({ host: settings.host, port: settings.port });
+    // The port bound, also where PORT=0 chose one (an address's text leaves out a scheme's own port).
+    port = (app.server.address() as AddressInfo).port;
     stop = async () => {
       await app.close();
       await db.close();
@@ -104,7 +113,7 @@ async function serve(settings: Settings, speaks: boolean): Promise<() => Promise
   } catch (error) {
     fail(startFailure(error, settings));
   }
-  if (speaks) announce(settings, Number(new URL(address).port));
+  if (speaks) announce(settings, port);
   return stop;
 }
 

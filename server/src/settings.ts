@@ -65,7 +65,7 @@ function pemFile(env: Env, name: string, root: string): string | undefined {
   }
 }
 
-const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const DEFAULT_ADMIN_PASSWORD = 'admin1234';
 
 /** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */

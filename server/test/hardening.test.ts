@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/schema.js';
 import { WorkQueue, QueueFull } from '../src/domain/work_queue.js';
 import { readSettings, SettingsError } from '../src/settings.js';
+import { startCluster } from './cluster.js';
 import { sqlRow, sqlRun, testApp, testDatabase } from './helper.js';
 import type { TestApp } from './helper.js';
 
@@ -333,13 +334,35 @@ describe('settings', () => {
   });
 });
 
+describe('the start', () => {
+  it.each([
+    ['the demo passwords on loopback', {}, 'Demo login: 0501234567, password demo1234'],
+    [
+      'a password of its own',
+      { DEMO_PASSWORD: 'own-secret' },
+      'Demo login: 0501234567, with the password DEMO_PASSWORD names',
+    ],
+  ])('%s: the address first, then the demo login', async (_case, env, login) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veskor-start-'));
+    const host = await startCluster({ DB_PATH: join(dir, 'db'), WORKERS: '1', ...env });
+    try {
+      const [first, second] = host.output().split('\n');
+      expect(first).toMatch(/^Veskor Operator listening on http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(second).toBe(login);
+    } finally {
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the minute line', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
-  it('reads as a sentence, with requests and logins apart', async () => {
+  it('reads as a sentence, with requests and logins apart, and only what came', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -358,9 +381,13 @@ describe('the minute line', () => {
       });
       vi.advanceTimersByTime(60_000);
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(
-        /^last minute: 3 requests, p99 \d+(\.\d)? ms; 1 login, p99 \d+(\.\d)? ms; 0 server errors$/,
-      );
+      expect(lines[0]).toMatch(/^last minute: 3 requests, p99 \d+(\.\d)? ms; 1 login, p99 \d+(\.\d)? ms$/);
+      // A minute of polls alone says nothing of logins; one with nothing at all, nothing.
+      await app.inject({ method: 'GET', url: '/api/v1/nothing.php' });
+      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersByTime(60_000);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^last minute: 1 request, p99 \d+(\.\d)? ms$/);
     } finally {
       await app.close();
       await db.close();

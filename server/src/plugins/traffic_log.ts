@@ -49,11 +49,15 @@ export const trafficLog = fp<{ level: string }>(async (app: FastifyInstance, { l
     );
   });
   const summary = ['trace', 'debug', 'info'].includes(level);
+  // A minute tells what came, and only that: no line when nothing did, no part for what did not.
   const timer = setInterval(() => {
-    if (requests.count + logins.count === 0) return;
-    const line = `last minute: ${requests.take('request', 'requests')}; ${logins.take('login', 'logins')}; ${errors} server errors`;
+    const parts = [
+      requests.count > 0 ? requests.take('request', 'requests') : '',
+      logins.count > 0 ? logins.take('login', 'logins') : '',
+      errors > 0 ? `${errors} ${errors === 1 ? 'server error' : 'server errors'}` : '',
+    ].filter((part) => part !== '');
     errors = 0;
-    if (summary) console.log(line);
+    if (summary && parts.length > 0) console.log(`last minute: ${parts.join('; ')}`);
   }, SUMMARY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
