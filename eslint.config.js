@@ -21,7 +21,7 @@ export default tseslint.config(
   },
   // Playwright fixtures take their dependencies by destructuring, also when there are none.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
-  // The console's layers point one way: ui → data → core; platform adapters serve ui and data.
+  // The console's imports go one way, ui → data → platform → core (a layer may skip the next).
   ...[
     { layer: 'core', banned: ['data', 'ui', 'platform'] },
     { layer: 'data', banned: ['ui'] },

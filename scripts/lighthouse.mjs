@@ -63,6 +63,11 @@ try {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
+    // The console registers its worker once an operator is in, never for a login screen alone.
+    await page.getByLabel('Telefon').fill(server.settings.demoPhone);
+    await page.getByLabel('Şifrə', { exact: true }).fill(server.settings.demoPassword);
+    await page.getByRole('button', { name: 'Daxil ol' }).click();
+    await page.getByText('Operator Paneli').waitFor();
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.ready) && navigator.serviceWorker.controller !== null,
     );

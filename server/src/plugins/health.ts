@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 
 /**
@@ -9,7 +8,8 @@ import type { Database } from '../db/database.js';
  */
 export const health = fp<{ db: Database }>(async (app: FastifyInstance, { db }) => {
   app.get('/health', async (_request, reply) => {
-    await db.one(sql`SELECT 1 AS ok`);
+    // Reading the data's version asks the database itself, as any request's first read does.
+    await db.version();
     return reply.header('Cache-Control', 'no-store').send({ ok: true });
   });
 });
