@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { LONG, lengthenNames } from '../scripts/long_names.mjs';
-import { animationsDone, expect, loginAsDemo, test } from './fixtures';
+import { animationsDone, assignFirstPending, expect, loginAsDemo, test } from './fixtures';
 
 /**
  * What an operator would see wrong on the screen shown: text of a card outside its card or under a
@@ -111,7 +111,10 @@ for (const [name, width, height] of [
       await loginAsDemo(page, server);
       await animationsDone(page);
       expect(await layoutFaults(page), 'dashboard').toEqual([]);
-      expect(await inView(page, 'Zəng → Yeni sifariş')).toBe(true);
+      // Every action of the dashboard in view as it opens, on a phone on its side too.
+      for (const action of ['Zəng → Yeni sifariş', 'Sifarişlər', 'Sürücülər']) {
+        expect(await inView(page, action), action).toBe(true);
+      }
 
       await page.getByRole('button', { name: 'Sifarişlər' }).click();
       const first = page.locator('#vk-orders-pending article').first();
@@ -189,6 +192,53 @@ for (const [name, width, height] of [
       expect(await inView(page, 'Bu yeri seç')).toBe(true);
       const map = (await page.getByTestId('map').boundingBox())!;
       expect(map.height).toBeGreaterThanOrEqual(height / 2);
+    });
+
+    test("without map tiles the maps say so where they cover none of the screen's controls", async ({
+      page,
+      server,
+    }) => {
+      await page.context().route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => route.abort());
+      const notice = page.getByRole('status').filter({ hasText: 'Xəritə yüklənmir' });
+      /** Fails naming each control the notice lies over. */
+      const coversNone = async (controls: Locator[]): Promise<void> => {
+        await expect(notice).toBeVisible();
+        const note = (await notice.boundingBox())!;
+        for (const control of controls) {
+          const box = (await control.boundingBox())!;
+          const apart =
+            note.x + note.width <= box.x ||
+            box.x + box.width <= note.x ||
+            note.y + note.height <= box.y ||
+            box.y + box.height <= note.y;
+          expect(apart, await control.evaluate((el) => el.outerHTML.slice(0, 80))).toBe(true);
+        }
+      };
+      await loginAsDemo(page, server);
+      await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
+      await page.getByRole('button', { name: /Götürmə yeri/ }).click();
+      await animationsDone(page);
+      await coversNone([
+        page.getByRole('searchbox', { name: 'Ünvan və ya yer axtar' }),
+        page.getByRole('button', { name: 'Mənim yerim' }),
+        page.locator('.leaflet-control-attribution'),
+      ]);
+      await page.goBack();
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'Sürücülər' }).click();
+      await page.getByRole('button', { name: 'Xəritə' }).click();
+      await animationsDone(page);
+      await coversNone([page.locator('.vk-map-legend'), page.locator('.leaflet-control-attribution')]);
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'Sifarişlər' }).click();
+      await assignFirstPending(page);
+      await animationsDone(page);
+      await coversNone([
+        page.getByRole('button', { name: 'Xəritəni gizlət' }),
+        page.locator('.leaflet-control-attribution'),
+      ]);
     });
   });
 }

@@ -7,7 +7,7 @@ import { assignment } from './domain/assignment.js';
 import { leadMin } from './domain/bookings.js';
 import { PLACES } from './domain/gazetteer.js';
 import { DEFAULT_POINT, distanceKm } from './domain/geo.js';
-import { estimatedPrice } from './domain/ordering.js';
+import { estimatedPrice, tripKm } from './domain/ordering.js';
 import type { Settings } from './settings.js';
 
 const NEXT: Readonly<Record<string, string>> = {
@@ -24,6 +24,8 @@ const STEP_MS = 40_000;
 /** A new caller books for later this often, for a time up to this far beyond the shortest lead. */
 const BOOKS_LATER = 0.2;
 const BOOKS_WITHIN_MS = 6 * 3_600_000;
+/** The share of new callers who give a destination. */
+const GOES_SOMEWHERE = 0.85;
 /** The share of the way to its target a driver covers in one tick. */
 const PACE = 0.3;
 
@@ -73,7 +75,11 @@ async function newCaller(
   now: number,
 ): Promise<void> {
   const customerId = await customers.anyId();
-  const place = PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
+  const anyPlace = () => PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
+  const place = anyPlace();
+  // Most callers say where they are going, as the demo's history has it.
+  const to = random() < GOES_SOMEWHERE ? anyPlace() : undefined;
+  const km = tripKm(place, to);
   const later =
     settings.features.has('prebook') && random() < BOOKS_LATER
       ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
@@ -83,9 +89,9 @@ async function newCaller(
     ...later,
     customerId,
     pickup: { lat: place.lat, lng: place.lng, address: place.name },
-    destination: undefined,
-    km: null,
-    price: estimatedPrice(settings, null),
+    destination: to && { lat: to.lat, lng: to.lng, address: to.name },
+    km,
+    price: estimatedPrice(settings, km),
     paymentMethod: 'cash',
     notes: null,
     operatorId: null,

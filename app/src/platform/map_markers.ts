@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { Palette } from '../core/theme';
+import { spreadApart } from './spread';
 
 /** One point drawn on the map: a dot in its colour, with a short text inside when it has one. */
 export interface MapMarker {
@@ -163,15 +164,20 @@ export class MarkerLayer extends L.Layer {
     }
     const plain = new Map<string, number[]>();
     const special: number[] = [];
+    const radii = this.drawn.map(radiusOf);
     for (let i = 0; i < count; i++) {
       const marker = this.drawn[i]!;
       const at = map.latLngToContainerPoint([marker.lat, marker.lng]);
-      const r = radiusOf(marker);
+      const r = radii[i]!;
       const inside =
         at.x + pad.x >= -r && at.x + pad.x <= width + r && at.y + pad.y >= -r && at.y + pad.y <= height + r;
       this.xs[i] = inside ? at.x : Number.NaN;
       this.ys[i] = inside ? at.y : Number.NaN;
-      if (!inside) continue;
+    }
+    spreadApart(this.xs, this.ys, radii);
+    for (let i = 0; i < count; i++) {
+      if (Number.isNaN(this.xs[i]!)) continue;
+      const marker = this.drawn[i]!;
       if (marker.label !== undefined || marker.highlight) special.push(i);
       else {
         const group = plain.get(marker.color);

@@ -238,16 +238,24 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
               </button>
             </div>
           )}
-          {_stats && <Counters stats={_stats} flash={_flash} onFlashEnd={() => setFlash(false)} />}
-          <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
-            <Icon icon={call} size={22} />
-            <span>Zəng → Yeni sifariş</span>
-          </button>
-          <div className="vk-tiles">
-            {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
-            {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+          <div className="vk-dash">
+            {_stats && (
+              <div className="vk-dash-day">
+                <Counters stats={_stats} flash={_flash} onFlashEnd={() => setFlash(false)} />
+              </div>
+            )}
+            <div className="vk-dash-actions">
+              <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
+                <Icon icon={call} size={22} />
+                <span>Zəng → Yeni sifariş</span>
+              </button>
+              <div className="vk-tiles">
+                {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
+                {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+              </div>
+              <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
+            </div>
           </div>
-          <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
         </RefreshList>
       )}
     </>

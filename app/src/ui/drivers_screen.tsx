@@ -146,6 +146,24 @@ function useDriverSearch(fleet: readonly OpDriver[]) {
   return { search, filtering, drivers };
 }
 
+/** What the dots' colours say, over the map's corner. */
+function MapLegend(): ReactElement {
+  return (
+    <ul className="vk-map-legend" aria-label="Rənglər">
+      {[
+        ['Onlayn', Palette.success],
+        ['Məşğul', Palette.amber],
+        ['Oflayn', Palette.slate],
+      ].map(([text, color]) => (
+        <li key={text}>
+          <span className="vk-legend-dot" style={{ background: color }} aria-hidden="true" />
+          {text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 /** The drivers searched for as dots on the map, the fleet's counters above; a tapped dot's card over it. */
 function DriversOnMap({
   fleet,
@@ -170,6 +188,7 @@ function DriversOnMap({
       <CutNote list={fleet} noun="sürücü" />
       <div className={fleet.stale ? 'vk-map-area vk-stale' : 'vk-map-area'}>
         <FleetMap markers={markers} fitTo={markers} kept={place} onTap={onTap} />
+        <MapLegend />
         {shown && (
           <div className="vk-map-card">
             <DriverCard driver={shown} />

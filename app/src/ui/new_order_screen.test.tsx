@@ -503,6 +503,32 @@ describe('an order for later', () => {
     expect(withOffset(Date.parse(`${at}:00+04:00`), 'Asia/Baku')).toBe(`${at}:00+04:00`);
   });
 
+  it("a booking's quote gives the price and not the wait of a driver free now", async () => {
+    offer('prebook', 'quote');
+    await open();
+    repo.calls.quote
+      .mockResolvedValueOnce({ etaMin: 3, price: undefined, distanceKm: undefined, currency: 'AZN' })
+      .mockResolvedValueOnce({ etaMin: 3, price: 4.52, distanceKm: 4.2, currency: 'AZN' });
+    await pickPickup('A');
+    await settle();
+    const lines = (): string | null => document.querySelector('.vk-quote')?.textContent ?? null;
+    expect(lines()).toBe('Ən yaxın sürücü: 3 dəq');
+    // Booked for later, with no destination there is nothing to say.
+    fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+    expect(lines()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Təyinat/ }));
+    await settle();
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bu yeri seç' }));
+    await act(async () => {
+      await popped;
+    });
+    await settle();
+    expect(lines()).toBe('Təxmini qiymət: 4.52 AZN · 4.2 km');
+    fireEvent.click(screen.getByRole('radio', { name: 'İndi' }));
+    expect(lines()).toBe('Ən yaxın sürücü: 3 dəqTəxmini qiymət: 4.52 AZN · 4.2 km');
+  });
+
   it('the password dialog first, then the bookings with its message, and no assign screen', async () => {
     offer('prebook');
     await open();

@@ -458,20 +458,50 @@ function useQuote(on: boolean, pickup: Point | undefined, dest: Point | undefine
   return answer.quote ? { quote: answer.quote, asking: false } : null;
 }
 
-function QuoteLines({ shown }: { shown: ReturnType<typeof useQuote> }): ReactElement | null {
+/** `booked`: the order is for later, when the free drivers of now say nothing of its wait. */
+function QuoteLines({
+  shown,
+  booked,
+}: {
+  shown: ReturnType<typeof useQuote>;
+  booked: boolean;
+}): ReactElement | null {
   if (shown === null) return null;
   const { quote, asking } = shown;
   if (quote === undefined) return <div className="vk-quote vk-muted">Hesablanır...</div>;
+  const { price: cost, distanceKm } = quote;
+  const priced = cost !== undefined && distanceKm !== undefined;
+  if (booked && !priced) return null;
   return (
     <div className={asking ? 'vk-quote vk-stale' : 'vk-quote'} aria-live="polite">
-      <span>{quote.etaMin === undefined ? 'Boş sürücü yoxdur' : `Ən yaxın sürücü: ${quote.etaMin} dəq`}</span>
-      {quote.price !== undefined && quote.distanceKm !== undefined && (
+      {!booked && (
         <span>
-          Təxmini qiymət: {price(quote.price, quote.currency)} · {oneDecimal(quote.distanceKm)} km
+          {quote.etaMin === undefined ? 'Boş sürücü yoxdur' : `Ən yaxın sürücü: ${quote.etaMin} dəq`}
+        </span>
+      )}
+      {priced && (
+        <span>
+          Təxmini qiymət: {price(cost, quote.currency)} · {oneDecimal(distanceKm)} km
         </span>
       )}
     </div>
   );
+}
+
+/** A known caller's recent places, looked up once as the form opens; none until they come, or if they fail. */
+function useCallerPlaces(phone: string | undefined): readonly RecentPlace[] {
+  const onStack = useOnStack();
+  const [places, setPlaces] = useState<readonly RecentPlace[]>([]);
+  useEffect(() => {
+    if (phone === undefined) return;
+    OperatorRepository.instance.findCustomer(phone).then(
+      (answer) => {
+        if (onStack()) setPlaces(OperatorRepository.readLookup(answer).places);
+      },
+      () => undefined,
+    );
+  }, [phone, onStack]);
+  return places;
 }
 
 /**
@@ -550,7 +580,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
             onPick={() => void _pickDest()}
           />
           <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
-          <QuoteLines shown={quote} />
+          <QuoteLines shown={quote} booked={booking} />
           <NoteSection value={_notes} onChange={setNotes} />
           <MainButton
             icon={send}
@@ -617,6 +647,7 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
   const [notes, setNotes] = useState(before.notes);
   const [saving, setSaving] = useState(false);
   const quote = useQuote(features.has('quote'), pickup.point, dest.point);
+  const places = useCallerPlaces(features.has('recent_places') ? order.customerPhone : undefined);
   // A booking's time may move until its release.
   const retimable = order.status === 'scheduled' && features.has('prebook');
   const time = usePickupTime(features, instantOf(order.pickupAt, features.timeZone));
@@ -673,7 +704,18 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
     });
   };
 
-  return { started, pickup, dest, notes, setNotes, saving, quote, save, time: retimable ? time : null };
+  return {
+    started,
+    pickup,
+    dest,
+    places,
+    notes,
+    setNotes,
+    saving,
+    quote,
+    save,
+    time: retimable ? time : null,
+  };
 }
 
 /**
@@ -682,7 +724,10 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
  * closes the form.
  */
 export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: () => void }): ReactElement {
-  const { started, pickup, dest, notes, setNotes, saving, quote, save, time } = useOrderEdit(order, onSaved);
+  const { started, pickup, dest, places, notes, setNotes, saving, quote, save, time } = useOrderEdit(
+    order,
+    onSaved,
+  );
   return (
     <>
       <AppBar title={`Düzəliş: Sifariş #${order.id}`} />
@@ -701,6 +746,7 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
             address={pickup.address}
             onPick={() => void pickup.pick()}
           />
+          <RecentPlaces places={places} chosen={pickup.chosen} onChoose={pickup.choose} />
           <LocationTile
             label="Təyinat (opsional)"
             symbol={flag}
@@ -709,13 +755,14 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
             address={dest.address}
             onPick={() => void dest.pick()}
           />
+          <RecentPlaces places={places} chosen={dest.chosen} onChoose={dest.choose} />
           {dest.point && (
             <button type="button" className="vk-place-chip vk-clear-dest" onClick={dest.clear}>
               <Icon icon={closeCircle} size={16} />
               <span>Təyinat yerini sil</span>
             </button>
           )}
-          <QuoteLines shown={quote} />
+          <QuoteLines shown={quote} booked={order.status === 'scheduled'} />
           <NoteSection value={notes} onChange={setNotes} />
           <MainButton icon={saveIcon} busy={saving} onClick={() => void save()} label="Yadda saxla" />
         </div>

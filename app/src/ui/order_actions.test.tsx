@@ -179,6 +179,41 @@ describe('actions on an order', () => {
     expect(message()).toBe('Sifariş yeniləndi');
   });
 
+  it.each<[string, Feature[], boolean]>([
+    [
+      "offers the caller's recent places, from a lookup of the order's phone",
+      ['edit', 'recent_places'],
+      true,
+    ],
+    ['without recent places asks nothing', ['edit'], false],
+  ])('an edit %s', async (_case, features, offered) => {
+    repo.calls.findCustomer.mockResolvedValue({
+      ok: true,
+      found: true,
+      customer: { full_name: 'Aysel' },
+      recent_places: [{ address: 'Xan Sarayı', lat: 39.2068, lng: 45.4052, uses: 3 }],
+    });
+    await open(features);
+    await choose(1, 'Düzəliş et');
+    await settle();
+    if (!offered) {
+      expect(repo.calls.findCustomer).not.toHaveBeenCalled();
+      expect(screen.queryByText('Son ünvanlar')).toBeNull();
+      return;
+    }
+    expect(repo.calls.findCustomer).toHaveBeenCalledWith('0551234567');
+    expect(screen.getAllByText('Son ünvanlar')).toHaveLength(2);
+    // The destination's chips are the second group: one tap sets the caller's new destination.
+    fireEvent.click(within(document.querySelectorAll('.vk-recent')[1] as HTMLElement).getByRole('button'));
+    expect(screen.getByRole('button', { name: /Təyinat \(opsional\)/ })).toHaveTextContent('Xan Sarayı');
+    repo.calls.updateOrder.mockResolvedValueOnce({ ok: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await settle();
+    expect(repo.calls.updateOrder).toHaveBeenCalledWith(1, {
+      destination: { lat: 39.2068, lng: 45.4052, address: 'Xan Sarayı' },
+    });
+  });
+
   it('leaving with changes not saved asks first, by the back button and the device back', async () => {
     await open(['edit']);
     await choose(1, 'Düzəliş et');
