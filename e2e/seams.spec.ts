@@ -242,19 +242,20 @@ test('a covered screen rests unseen and comes back where it was left', async ({ 
     scroller.scrollTop = 240;
   });
   await expect.poll(scrollTop).toBe(240);
-  await page
+  // A finger on a card in view: nothing scrolls before the tap, so the list is left at 240.
+  const assign = page
     .locator('#vk-orders-pending article')
     .nth(2)
-    .getByRole('button', { name: 'Sürücü təyin et' })
-    .click();
+    .getByRole('button', { name: 'Sürücü təyin et' });
+  await expect(assign).toBeInViewport();
+  const box = (await assign.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toBeVisible();
   const covered = page.locator('.vk-screen').nth(1);
   expect(await covered.evaluate((element) => getComputedStyle(element).contentVisibility)).toBe('hidden');
-  // Where the operator left it (the tap may have scrolled its card into view first).
-  const left = await scrollTop();
-  expect(left).toBeGreaterThan(0);
   await page.goBack();
-  await expect(page.getByText('Gözləyən (6)')).toBeVisible();
   await expect(page.getByText(/^Sifariş #\d+ üçün boş sürücü seç$/)).toHaveCount(0);
-  expect(await scrollTop()).toBe(left);
+  await expect(page.getByText('Gözləyən (6)')).toBeVisible();
+  // Back where the operator left it.
+  await expect.poll(scrollTop).toBe(240);
 });
