@@ -23,7 +23,7 @@ const PATHS = [
 ];
 
 /**
- * @param {string} label @param {import('../server/dist/db/seed.js').SeedSize} size
+ * @param {string} label @param {import('../server/dist/demo/seed.js').SeedSize} size
  * @param {Record<string, string>} engine settings naming the database
  */
 async function scenario(label, size, engine) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/dist/app.js';
 import { openDatabase } from '../server/dist/db/schema.js';
-import { seed } from '../server/dist/db/seed.js';
+import { seed } from '../server/dist/demo/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
 /**

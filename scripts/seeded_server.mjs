@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDatabase } from '../server/dist/db/schema.js';
-import { seed } from '../server/dist/db/seed.js';
+import { seed } from '../server/dist/demo/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
 /**

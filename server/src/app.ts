@@ -24,7 +24,7 @@ import { driverRoutes } from './routes/drivers.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { orderRoutes } from './routes/orders.js';
 import { quoteRoutes } from './routes/quote.js';
-import { makeServices } from './routes/services.js';
+import { makeServices } from './services.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {

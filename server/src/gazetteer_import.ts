@@ -4,7 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_GAZETTEER, labelOf } from './domain/gazetteer.js';
+import { DEMO_GAZETTEER } from './demo/places.js';
+import { labelOf } from './domain/gazetteer.js';
 
 type Position = readonly [number, number];
 interface Feature {

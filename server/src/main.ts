@@ -5,11 +5,11 @@ import qrcode from 'qrcode-terminal';
 import { buildApp } from './app.js';
 import type { Database } from './db/database.js';
 import { isEmpty, openDatabase } from './db/schema.js';
-import { DEMO_SIZE, seed } from './db/seed.js';
-import type { SeedSize } from './db/seed.js';
+import { DEMO_SIZE, seed } from './demo/seed.js';
+import type { SeedSize } from './demo/seed.js';
 import { DEFAULT_DEMO_PASSWORD, isLoopback, readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
-import { startSimulator } from './simulator.js';
+import { startSimulator } from './demo/simulator.js';
 
 /** The exit code of a start that cannot work as configured; the cluster does not restart it. */
 const CANNOT_START = 2;

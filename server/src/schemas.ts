@@ -141,6 +141,7 @@ export const AssignAnswer = Type.Object({
   driver_id: Type.Integer(),
   status: Type.Literal('assigned'),
 });
+export type AssignAnswer = Static<typeof AssignAnswer>;
 
 export const CustomerFindBody = Type.Object({ phone: PlainText(32, 1) });
 export const CustomerFindAnswer = Type.Union([

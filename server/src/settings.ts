@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_GAZETTEER } from './domain/gazetteer.js';
+import { DEMO_GAZETTEER } from './demo/places.js';
 import { FEATURES } from './features.js';
 import type { Feature } from './features.js';
 

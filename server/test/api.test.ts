@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { dayBounds } from '../src/domain/time.js';
+import { dayBounds } from '@veskor/common/zone';
 import { sqlRow, sqlRows, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 

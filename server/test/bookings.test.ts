@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import { OrderStore } from '../src/db/orders.js';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/schema.js';
-import { DEMO_SIZE, seed } from '../src/db/seed.js';
+import { DEMO_SIZE, seed } from '../src/demo/seed.js';
 import { instantWithOffset } from '../src/domain/bookings.js';
 import { readSettings } from '../src/settings.js';
 import { sqlRow, TEST_START, testApp, testDatabase } from './helper.js';

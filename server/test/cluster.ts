@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/db/schema.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/demo/seed.js';
 import { readSettings } from '../src/settings.js';
 import { testDatabase } from './helper.js';
 

@@ -9,8 +9,8 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database, Engine } from '../src/db/database.js';
 import { openDatabase } from '../src/db/schema.js';
-import { DEMO_SIZE, seed } from '../src/db/seed.js';
-import type { SeedSize } from '../src/db/seed.js';
+import { DEMO_SIZE, seed } from '../src/demo/seed.js';
+import type { SeedSize } from '../src/demo/seed.js';
 import { readSettings } from '../src/settings.js';
 import type { Settings } from '../src/settings.js';
 

@@ -3,8 +3,9 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fold } from '../src/domain/fold.js';
-import { DEMO_GAZETTEER, Gazetteer, PLACES } from '../src/domain/gazetteer.js';
+import { fold } from '@veskor/common/fold';
+import { DEMO_GAZETTEER, PLACES } from '../src/demo/places.js';
+import { Gazetteer } from '../src/domain/gazetteer.js';
 import { featuresOf, gazetteerOf } from '../src/gazetteer_import.js';
 import { testApp } from './helper.js';
 import type { TestApp } from './helper.js';
@@ -26,7 +27,7 @@ afterEach(async () => {
 describe('the folding table', () => {
   it('folds each of its letters as it says, and the rest by decomposition and case', () => {
     const table = JSON.parse(
-      readFileSync(new URL('../data/folding.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../common/folding.json', import.meta.url), 'utf8'),
     ) as Record<string, string>;
     for (const [letter, folded] of Object.entries(table)) expect(fold(letter)).toBe(folded);
     expect(fold('Şəki Çay Ağdam Göy Üzüm İstiqlal')).toBe('seki cay agdam goy uzum istiqlal');

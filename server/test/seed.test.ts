@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../src/db/schema.js';
-import { DEMO_SIZE, seed } from '../src/db/seed.js';
-import { dayBounds } from '../src/domain/time.js';
+import { DEMO_SIZE, seed } from '../src/demo/seed.js';
+import { dayBounds } from '@veskor/common/zone';
 import { readSettings } from '../src/settings.js';
 import { sqlRow, TEST_START, testDatabase } from './helper.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrderStore } from '../src/db/orders.js';
-import { startSimulator } from '../src/simulator.js';
+import { startSimulator } from '../src/demo/simulator.js';
 import { sqlRow, sqlRows, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 

@@ -1,3 +1,5 @@
+import { fromWall, wallAsUtc, zoneOffset } from '@veskor/common/zone';
+
 /**
  * The backend's time as the device can tell it: the device's clock, moved by how far the latest
  * answer's Date was from it (a device clock set wrong still reads the right waits).
@@ -20,30 +22,6 @@ export class BackendClock {
 const WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
-/** The fields of the clock of `zone` at the instant `at`, in 24 hours. */
-function clockParts(at: number, zone: string, fields: Intl.DateTimeFormatOptions): Record<string, string> {
-  return Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', ...fields })
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-}
-
-/** How far `zone`'s clock is ahead of UTC at the instant `at`, in ms. */
-function zoneOffset(at: number, zone: string): number {
-  const part = clockParts(at, zone, {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-  const n = (name: string): number => Number(part[name]);
-  const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
-  return wall - Math.floor(at / 1000) * 1000;
-}
-
 /**
  * The instant a backend's time text names: ISO 8601 with "Z" or an offset, or "YYYY-MM-DD HH:MM[:SS]"
  * on the clock of `zone`; nothing for any other text.
@@ -57,10 +35,7 @@ export function instantOf(text: string | undefined, zone: string): number | unde
   const local = LOCAL.exec(text);
   if (!local) return undefined;
   const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
-  const wall = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
-  // The offset at the wall time read as UTC, then again at the instant it gives: right across a change.
-  const first = wall - zoneOffset(wall, zone);
-  return wall - zoneOffset(first, zone);
+  return fromWall(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!), zone);
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -81,6 +56,6 @@ export function withOffset(at: number, zone: string): string {
 
 /** "dd.mm HH:MM" of an instant on the clock of `zone`. */
 export function dayAndTime(at: number, zone: string): string {
-  const part = clockParts(at, zone, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-  return `${part.day}.${part.month} ${part.hour}:${part.minute}`;
+  const wall = new Date(wallAsUtc(at, zone)).toISOString();
+  return `${wall.slice(8, 10)}.${wall.slice(5, 7)} ${wall.slice(11, 16)}`;
 }

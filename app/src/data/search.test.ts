@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fold } from '../core/fold';
+import { fold } from '@veskor/common/fold';
 import { OpDriver, OpOrder } from './models';
 import { matchesDriver, matchesOrder, queryWords } from './search';
 
@@ -29,7 +29,7 @@ const found = (query: string): number[] =>
 describe('the folding table the backend reads', () => {
   it('folds each of its letters the same here', () => {
     const table = JSON.parse(
-      readFileSync(new URL('../../../server/data/folding.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../../common/folding.json', import.meta.url), 'utf8'),
     ) as Record<string, string>;
     for (const [letter, folded] of Object.entries(table)) expect(fold(letter)).toBe(folded);
   });

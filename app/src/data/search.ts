@@ -1,4 +1,4 @@
-import { fold } from '../core/fold';
+import { fold } from '@veskor/common/fold';
 import { pastedNumber } from '../core/phone';
 import type { OpDriver, OpOrder } from './models';
 

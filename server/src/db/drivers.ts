@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { distanceKm, roughKm } from '../domain/geo.js';
+import { distanceKm, roughKm } from '../core/geo.js';
 import type { DriverRecord } from '../schemas.js';
-import { ACTIVE_SQL, batches, cut, LIST_LIMIT } from './orders.js';
-import type { CutList } from './orders.js';
+import { batches, cut, LIST_LIMIT } from './lists.js';
+import type { CutList } from './lists.js';
+import { ACTIVE_SQL } from './order_statuses.js';
 import type { Conn } from './database.js';
 
 const COLUMNS =

@@ -1,34 +1,10 @@
 import type { OrderRecord } from '../schemas.js';
-import type { PlaceUse } from '../domain/recent_places.js';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Conn } from './database.js';
-
-export const ACTIVE_STATUSES = ['assigned', 'accepted', 'arrived', 'in_progress'] as const;
-/** A list of statuses as SQL: constants of ours, never input. */
-export const statusList = (values: readonly string[]) => sql.raw(values.map((s) => `'${s}'`).join(', '));
-export const ACTIVE_SQL = statusList(ACTIVE_STATUSES);
-/** Lists stop here, and say so: beyond it an answer would take a phone longer to read than to use. */
-export const LIST_LIMIT = 10_000;
-
-/** Rows to add in a few statements: few enough parameters in each for either engine's limit. */
-export function batches<T>(rows: readonly T[], size = 500): T[][] {
-  return Array.from({ length: Math.ceil(rows.length / size) }, (_, i) =>
-    rows.slice(i * size, (i + 1) * size),
-  );
-}
-
-/** A list as far as the limit, with the count before the cut when there was one. */
-export interface CutList<T> {
-  readonly items: T[];
-  readonly total?: number;
-}
-
-/** The first `LIST_LIMIT` of `rows` (asked for one more than the limit), counted by `count` if cut. */
-export async function cut<T>(rows: T[], count: () => Promise<number>): Promise<CutList<T>> {
-  if (rows.length <= LIST_LIMIT) return { items: rows };
-  return { items: rows.slice(0, LIST_LIMIT), total: await count() };
-}
+import { batches, cut, LIST_LIMIT } from './lists.js';
+import type { CutList } from './lists.js';
+import { ACTIVE_SQL, ACTIVE_STATUSES, CANCELLABLE, EDITABLE, statusList } from './order_statuses.js';
 
 const COLUMNS =
   sql.raw(`o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
@@ -73,6 +49,14 @@ export interface NewOrderRow {
   };
 }
 
+/** One pickup or destination of a caller's order; `at` is when the order was made. */
+export interface PlaceUse {
+  readonly lat: number;
+  readonly lng: number;
+  readonly address: string;
+  readonly at: number;
+}
+
 /** A pending order as the demo's second operator sees it. */
 export interface WaitingOrder {
   readonly id: number;
@@ -101,11 +85,6 @@ export interface OpenOrder {
   readonly pickup_address: string;
   readonly created_at: string;
 }
-
-/** The statuses an order may be cancelled from. */
-export const CANCELLABLE = ['scheduled', 'pending', 'assigned', 'accepted', 'arrived'] as const;
-/** The statuses an order's route and note may be changed in. */
-export const EDITABLE = ['scheduled', 'pending'] as const;
 
 /** A place of a route as orders keep it. */
 interface Place {

@@ -44,10 +44,15 @@ export function instantWithOffset(text: string): number | undefined {
 }
 
 /** The shortest lead of a booking, in minutes: it must still be scheduled for a while after it is made. */
-export const leadMin = (settings: Settings): number => settings.prebookReleaseMin + 10;
+export const leadMin = (settings: Pick<Settings, 'prebookReleaseMin'>): number =>
+  settings.prebookReleaseMin + 10;
 
 /** The pickup time a booking asks for, if it lies in the window bookings are taken in at `now`. */
-export function bookedTime(text: string, settings: Settings, now: number): number | undefined {
+export function bookedTime(
+  text: string,
+  settings: Pick<Settings, 'prebookReleaseMin'>,
+  now: number,
+): number | undefined {
   const at = instantWithOffset(text);
   if (at === undefined) return undefined;
   const early = now + leadMin(settings) * MINUTE - TOLERANCE_MS;
@@ -61,7 +66,7 @@ export function bookedTime(text: string, settings: Settings, now: number): numbe
  */
 export function startReleases(
   orders: OrderStore,
-  settings: Settings,
+  settings: Pick<Settings, 'prebookReleaseMin'>,
   now: () => number,
   failed: (error: unknown) => void,
 ): () => Promise<void> {

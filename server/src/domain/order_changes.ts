@@ -1,23 +1,18 @@
 import type { Database } from '../db/database.js';
 import { DriverStore } from '../db/drivers.js';
-import { IdempotencyStore } from '../db/idempotency.js';
-import { CANCELLABLE, EDITABLE, OrderStore } from '../db/orders.js';
+import { CANCELLABLE, EDITABLE } from '../db/order_statuses.js';
+import { OrderStore } from '../db/orders.js';
 import type { CancelAnswer, CancelBody, OrderRecord, UpdateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
-import { OUTSIDE_AREA, outsideArea } from './geo.js';
-import { estimatedPrice, KEY_REUSED, tripKm } from './ordering.js';
-import { bodyDigest } from './secrets.js';
+import { earlierAnswer, keepAnswer, requestKey } from './idempotency.js';
+import { estimatedPrice, tripKm } from './ordering.js';
+import type { Tariff } from './ordering.js';
+import { done, refused } from './outcome.js';
+import type { Outcome } from './outcome.js';
+import { OUTSIDE_AREA, outsideArea } from './service_area.js';
 
-type Refusal = {
-  readonly status: 400 | 404 | 409 | 422;
-  readonly body: { ok: false; error: string; status?: string };
-};
-export type Cancellation = { readonly status: 200; readonly body: CancelAnswer } | Refusal;
-export type Edit = { readonly status: 200; readonly body: { ok: true; order: OrderRecord } } | Refusal;
-
-const NOT_FOUND: Refusal = { status: 404, body: { ok: false, error: 'Sifariş tapılmadı' } };
-const badRequest = (error: string): Refusal => ({ status: 400, body: { ok: false, error } });
+export const NOT_FOUND = 'Sifariş tapılmadı';
 
 /** What an order that has moved past a change says: the state it is in. */
 export function stateText(status: string): string {
@@ -35,51 +30,58 @@ export function stateText(status: string): string {
   }
 }
 
-const conflict = (status: string): Refusal => ({
-  status: 409,
-  body: { ok: false, error: stateText(status), status },
-});
+const conflict = <T>(status: string): Outcome<T> => refused('conflict', stateText(status), status);
 
 /**
  * Cancels and edits of orders. Each is one writing transaction that holds the order from its first
  * read, so that a cancel, an assign, an edit and the simulator acting on one order at once leave one
  * winner: the others read its write and answer 409 with the state they met.
  */
-export function orderChanges(db: Database, settings: Settings, now: () => number) {
-  const cancel = (body: CancelBody, operatorId: number, key: { value: string; digest: string } | undefined) =>
-    db.write(async (tx): Promise<Cancellation> => {
+export class OrderChanges {
+  constructor(
+    private readonly db: Database,
+    private readonly settings: Tariff & Pick<Settings, 'prebookReleaseMin' | 'serviceRadiusKm'>,
+    private readonly now: () => number,
+  ) {}
+
+  /** With a key, the key's answer is for this very request: the same key with another body is refused. */
+  cancel(body: CancelBody, operatorId: number, keyValue: string | undefined): Promise<Outcome<CancelAnswer>> {
+    const key = requestKey(keyValue, operatorId, { cancel: body });
+    return this.db.write(async (tx) => {
       const orders = new OrderStore(tx);
-      const keys = new IdempotencyStore(tx);
-      const at = now();
+      const at = this.now();
       if (key) {
-        const kept = await keys.live(key.value, operatorId, at);
-        if (kept?.body_hash === key.digest) {
-          return { status: 200, body: JSON.parse(kept.response) as CancelAnswer };
-        }
-        if (kept) return { status: 422, body: { ok: false, error: KEY_REUSED } };
+        const earlier = await earlierAnswer<CancelAnswer>(tx, key, at);
+        if (earlier) return earlier;
       }
       const order = await orders.state(body.order_id);
-      if (!order) return NOT_FOUND;
+      if (!order) return refused('not_found', NOT_FOUND);
       if (!(CANCELLABLE as readonly string[]).includes(order.status)) return conflict(order.status);
       await orders.cancel(body.order_id, body.reason, operatorId, at);
       if (order.driver_id !== null) await new DriverStore(tx).release(order.driver_id);
       const answer: CancelAnswer = { ok: true, order_id: body.order_id, status: 'cancelled' };
-      if (key) await keys.keep(key.value, operatorId, key.digest, 200, JSON.stringify(answer), at);
-      return { status: 200, body: answer };
+      if (key) await keepAnswer(tx, key, answer, at);
+      return done(answer);
     });
+  }
 
-  const edit = async (body: UpdateBody): Promise<Edit> => {
-    if (outsideArea(settings.serviceRadiusKm, body.pickup, body.destination)) return badRequest(OUTSIDE_AREA);
-    return db.write(async (tx): Promise<Edit> => {
+  /** Changes only what the body names; the order as it then is. */
+  async edit(body: UpdateBody): Promise<Outcome<OrderRecord>> {
+    const { settings } = this;
+    if (outsideArea(settings.serviceRadiusKm, body.pickup, body.destination)) {
+      return refused('invalid', OUTSIDE_AREA);
+    }
+    return this.db.write(async (tx) => {
       const orders = new OrderStore(tx);
       const order = await orders.route(body.order_id);
-      if (!order) return NOT_FOUND;
+      if (!order) return refused('not_found', NOT_FOUND);
       if (!(EDITABLE as readonly string[]).includes(order.status)) return conflict(order.status);
       let pickupAt = order.pickup_at;
       if (body.pickup_at !== undefined) {
         // A pending order has been released: its time can no longer move.
-        const at = order.status === 'scheduled' ? bookedTime(body.pickup_at, settings, now()) : undefined;
-        if (at === undefined) return badRequest(BAD_TIME);
+        const at =
+          order.status === 'scheduled' ? bookedTime(body.pickup_at, settings, this.now()) : undefined;
+        if (at === undefined) return refused('invalid', BAD_TIME);
         pickupAt = at;
       }
       const pickup = body.pickup
@@ -103,22 +105,9 @@ export function orderChanges(db: Database, settings: Settings, now: () => number
       await orders.edit(
         body.order_id,
         { pickup, destination, km, price: estimatedPrice(settings, km), notes, pickupAt },
-        now(),
+        this.now(),
       );
-      return { status: 200, body: { ok: true, order: (await orders.one(body.order_id))! } };
+      return done((await orders.one(body.order_id))!);
     });
-  };
-
-  return {
-    cancel: (body: CancelBody, operatorId: number, keyValue: string | undefined): Promise<Cancellation> =>
-      // The key's answer is for this very request: the same key with another body is refused.
-      cancel(
-        body,
-        operatorId,
-        keyValue === undefined ? undefined : { value: keyValue, digest: bodyDigest({ cancel: body }) },
-      ),
-    edit,
-  };
+  }
 }
-
-export type OrderChanges = ReturnType<typeof orderChanges>;

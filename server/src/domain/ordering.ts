@@ -1,28 +1,27 @@
 import { CustomerStore } from '../db/customers.js';
 import type { Conn, Database } from '../db/database.js';
-import { IdempotencyStore } from '../db/idempotency.js';
-import type { KeyRecord } from '../db/idempotency.js';
 import { OrderStore } from '../db/orders.js';
 import type { CreateAnswer, CreateBody } from '../schemas.js';
 import type { Settings } from '../settings.js';
 import type { WorkQueue } from './work_queue.js';
 import { BAD_TIME, bookedTime } from './bookings.js';
-import { distanceKm, OUTSIDE_AREA, outsideArea } from './geo.js';
-import { canonicalPhone } from './phones.js';
+import { distanceKm } from '../core/geo.js';
+import { OUTSIDE_AREA, outsideArea } from './service_area.js';
+import { canonicalPhone } from '../core/phones.js';
 import type { PasswordHasher } from './secrets.js';
-import { bodyDigest, temporaryPassword } from './secrets.js';
+import { temporaryPassword } from './secrets.js';
+import { earlierAnswer, keepAnswer, requestKey } from './idempotency.js';
+import type { RequestKey } from './idempotency.js';
+import { done, refused } from './outcome.js';
+import type { Outcome } from './outcome.js';
 
 const TEMP_PASSWORD_MS = 24 * 3_600_000;
 
-/** A key sent again with another request than its first. */
-export const KEY_REUSED = 'Bu sorğu açarı başqa sifariş üçün işlənib';
-
-export type Creation =
-  | { readonly status: 200; readonly body: CreateAnswer }
-  | { readonly status: 400 | 409 | 422; readonly body: { ok: false; error: string } };
+/** The settings a price is worked out by. */
+export type Tariff = Pick<Settings, 'tariffBase' | 'tariffPerKm'>;
 
 /** The estimated price: the base, plus the rate per km when the destination is known (AZN, 2 decimals). */
-export function estimatedPrice(settings: Settings, km: number | null): number {
+export function estimatedPrice(settings: Tariff, km: number | null): number {
   return Math.round((settings.tariffBase + (km === null ? 0 : settings.tariffPerKm * km)) * 100) / 100;
 }
 
@@ -46,25 +45,29 @@ export class OrderService {
     private readonly db: Database,
     private readonly hasher: PasswordHasher,
     private readonly hashing: WorkQueue,
-    private readonly settings: Settings,
+    private readonly settings: Tariff & Pick<Settings, 'prebookReleaseMin' | 'serviceRadiusKm'>,
     private readonly now: () => number,
   ) {
     this.customers = new CustomerStore(db);
   }
 
-  async create(body: CreateBody, operatorId: number, keyValue: string | undefined): Promise<Creation> {
-    const key = keyValue === undefined ? undefined : { value: keyValue, digest: bodyDigest(body) };
-    if (key) {
-      const earlier = await new IdempotencyStore(this.db).live(key.value, operatorId, this.now());
-      if (earlier) return this.answerAgain(earlier, key.digest);
-    }
+  async create(
+    body: CreateBody,
+    operatorId: number,
+    keyValue: string | undefined,
+  ): Promise<Outcome<CreateAnswer>> {
     if (outsideArea(this.settings.serviceRadiusKm, body.pickup, body.destination)) {
-      return { status: 400, body: { ok: false, error: OUTSIDE_AREA } };
+      return refused('invalid', OUTSIDE_AREA);
+    }
+    const key = requestKey(keyValue, operatorId, body);
+    if (key) {
+      const earlier = await earlierAnswer<CreateAnswer>(this.db, key, this.now());
+      if (earlier) return this.again(earlier);
     }
     let pickupAt: number | undefined;
     if (body.pickup_at !== undefined) {
       pickupAt = bookedTime(body.pickup_at, this.settings, this.now());
-      if (pickupAt === undefined) return { status: 400, body: { ok: false, error: BAD_TIME } };
+      if (pickupAt === undefined) return refused('invalid', BAD_TIME);
     }
     // Hashing first keeps the transaction short; the hash is only used for a new phone.
     const tempPassword = temporaryPassword();
@@ -74,7 +77,7 @@ export class OrderService {
     const written = await this.db.write((tx) =>
       this.write(tx, { body, operatorId, passwordHash, tempPassword, key, pickupAt }),
     );
-    return 'body_hash' in written ? this.answerAgain(written, key!.digest) : written;
+    return 'earlier' in written ? this.again(written.earlier) : written.made;
   }
 
   private async write(
@@ -84,18 +87,17 @@ export class OrderService {
       operatorId: number;
       passwordHash: string;
       tempPassword: string;
-      key: { value: string; digest: string } | undefined;
+      key: RequestKey | undefined;
       pickupAt: number | undefined;
     },
-  ): Promise<Creation | KeyRecord> {
+  ): Promise<{ made: Outcome<CreateAnswer> } | { earlier: Outcome<CreateAnswer> }> {
     const { body, operatorId, key, pickupAt } = order;
     const customers = new CustomerStore(tx);
-    const keys = new IdempotencyStore(tx);
     const at = this.now();
     if (key) {
       // Another request with this key may have finished while this one was hashing.
-      const earlier = await keys.live(key.value, operatorId, at);
-      if (earlier) return earlier;
+      const earlier = await earlierAnswer<CreateAnswer>(tx, key, at);
+      if (earlier) return { earlier };
     }
     // Two first orders of one new phone at once make one customer.
     await tx.lock(`customer ${canonicalPhone(body.phone)}`);
@@ -132,24 +134,21 @@ export class OrderService {
       currency: 'AZN',
     };
     // The temporary password is never kept in the clear; a replay issues a fresh one.
-    if (key) await keys.keep(key.value, operatorId, key.digest, 200, JSON.stringify(answer), at);
-    return { status: 200, body: created ? { ...answer, temp_password: order.tempPassword } : answer };
+    if (key) await keepAnswer(tx, key, answer, at);
+    return { made: done(created ? { ...answer, temp_password: order.tempPassword } : answer) };
   }
 
-  private async answerAgain(kept: KeyRecord, digest: string): Promise<Creation> {
-    if (kept.body_hash !== digest) {
-      return { status: 422, body: { ok: false, error: KEY_REUSED } };
-    }
-    const first = JSON.parse(kept.response) as CreateAnswer;
-    if (!first.customer_created) return { status: 200, body: first };
-    // A customer it created gets a new temporary password, since the first one is not kept.
-    const again = temporaryPassword();
-    const hash = await this.hashing.run(() => this.hasher.hash(again));
+  /** A key's first answer again; a customer it created gets a new temporary password, the first not kept. */
+  private async again(earlier: Outcome<CreateAnswer>): Promise<Outcome<CreateAnswer>> {
+    if (!earlier.done || !earlier.value.customer_created) return earlier;
+    const first = earlier.value;
+    const password = temporaryPassword();
+    const hash = await this.hashing.run(() => this.hasher.hash(password));
     const reset = await this.customers.resetTemporaryPassword(
       first.customer_id,
       hash,
       this.now() + TEMP_PASSWORD_MS,
     );
-    return { status: 200, body: reset ? { ...first, temp_password: again } : first };
+    return reset ? done({ ...first, temp_password: password }) : earlier;
   }
 }

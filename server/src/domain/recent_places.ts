@@ -1,12 +1,5 @@
-import { isWithin } from './geo.js';
-
-/** One pickup or destination of a caller's order; `at` is when the order was made. */
-export interface PlaceUse {
-  readonly lat: number;
-  readonly lng: number;
-  readonly address: string;
-  readonly at: number;
-}
+import { isWithin } from '../core/geo.js';
+import type { PlaceUse } from '../db/orders.js';
 
 export interface RecentPlace {
   readonly address: string;

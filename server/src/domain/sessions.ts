@@ -9,7 +9,7 @@ export class Sessions {
 
   constructor(
     db: Conn,
-    private readonly settings: Settings,
+    private readonly settings: Pick<Settings, 'tokenTtlHours'>,
     private readonly now: () => number,
   ) {
     this.store = new SessionStore(db);

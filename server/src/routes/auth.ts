@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { clientAddress, Refusal, refuse } from '../http.js';
 import { LoginAnswer, LoginBody, Refused } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 const REFUSED = 'Telefon nömrəsi və ya şifrə yanlışdır';
 const THROTTLED = 'Çox sayda uğursuz cəhd. 15 dəqiqə sonra yenidən cəhd edin.';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { leadMin } from '../domain/bookings.js';
 import { CapabilitiesAnswer } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 /** What this server offers beyond the fixed protocol, and the service's clock. */
 export const capabilityRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (

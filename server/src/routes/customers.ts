@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { recentPlaces } from '../domain/recent_places.js';
 import { CustomerFindAnswer, CustomerFindBody } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,

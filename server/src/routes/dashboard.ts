@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dayBounds } from '../domain/time.js';
+import { dayBounds } from '@veskor/common/zone';
 import { DashboardAnswer } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,

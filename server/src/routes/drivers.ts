@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DriversAnswer, DriversQuery } from '../schemas.js';
-import { listAnswer } from './services.js';
-import type { Services } from './services.js';
+import { listAnswer } from './answers.js';
+import type { Services } from '../services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
 import { refuse, Refusal } from '../http.js';
 

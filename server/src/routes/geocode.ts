@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse, Refusal } from '../http.js';
 import { GeocodeAnswer, GeocodeQuery, Refused, SearchAnswer, SearchQuery } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 const LONGEST_QUERY = 100;
 const SHORTEST_QUERY = 2;

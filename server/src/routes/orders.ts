@@ -13,8 +13,8 @@ import {
   UpdateAnswer,
   UpdateBody,
 } from '../schemas.js';
-import { listAnswer } from './services.js';
-import type { Services } from './services.js';
+import { listAnswer, sendOutcome } from './answers.js';
+import type { Services } from '../services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
 import type { FastifyRequest } from 'fastify';
 
@@ -55,10 +55,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
   app.post(
     '/api/v1/operator/order-assign.php',
     { schema: { body: AssignBody, response: { 200: AssignAnswer, '4xx': Refused } } },
-    async (request, reply) => {
-      const answer = await services.assign(request.body.order_id, request.body.driver_id);
-      return reply.code(answer.status).send(answer.body);
-    },
+    async (request, reply) =>
+      sendOutcome(
+        reply,
+        await services.assignment.assign(request.body.order_id, request.body.driver_id),
+        (answer) => answer,
+      ),
   );
 
   app.post(
@@ -67,8 +69,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request, reply) => {
       const key = idempotencyKey(request);
       if (key === false || unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
-      const answer = await services.ordering.create(request.body, request.operatorId, key);
-      return reply.code(answer.status).send(answer.body);
+      const outcome = await services.ordering.create(request.body, request.operatorId, key);
+      return sendOutcome(reply, outcome, (answer) => answer);
     },
   );
 
@@ -79,8 +81,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       async (request, reply) => {
         const key = idempotencyKey(request);
         if (key === false) return refuse(reply, 400, Refusal.invalid);
-        const answer = await services.changes.cancel(request.body, request.operatorId, key);
-        return reply.code(answer.status).send(answer.body);
+        const outcome = await services.changes.cancel(request.body, request.operatorId, key);
+        return sendOutcome(reply, outcome, (answer) => answer);
       },
     );
   }
@@ -91,8 +93,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       { schema: { body: UpdateBody, response: { 200: UpdateAnswer, '4xx': Refused } } },
       async (request, reply) => {
         if (unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
-        const answer = await services.changes.edit(request.body);
-        return reply.code(answer.status).send(answer.body);
+        return sendOutcome(reply, await services.changes.edit(request.body), (order) => ({
+          ok: true as const,
+          order,
+        }));
       },
     );
   }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OUTSIDE_AREA, outsideArea } from '../domain/geo.js';
+import { OUTSIDE_AREA, outsideArea } from '../domain/service_area.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { refuse } from '../http.js';
 import { QuoteAnswer, QuoteBody, Refused } from '../schemas.js';
-import type { Services } from './services.js';
+import type { Services } from '../services.js';
 
 /** What a trip between these points would cost, and how soon the nearest free driver could be there. */
 export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { canonicalPhone } from '../../domain/phones.js';
+import { canonicalPhone } from '../../core/phones.js';
 import type { Conn } from '../database.js';
 
 /**

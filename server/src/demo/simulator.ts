@@ -1,14 +1,14 @@
-import { CustomerStore } from './db/customers.js';
-import type { Database } from './db/database.js';
-import { DatabaseUnavailable } from './db/outage.js';
-import { DriverStore } from './db/drivers.js';
-import { OrderStore } from './db/orders.js';
-import { assignment } from './domain/assignment.js';
-import { leadMin } from './domain/bookings.js';
-import { PLACES } from './domain/gazetteer.js';
-import { DEFAULT_POINT, distanceKm } from './domain/geo.js';
-import { estimatedPrice, tripKm } from './domain/ordering.js';
-import type { Settings } from './settings.js';
+import { CustomerStore } from '../db/customers.js';
+import type { Database } from '../db/database.js';
+import { DatabaseUnavailable } from '../db/outage.js';
+import { DriverStore } from '../db/drivers.js';
+import { OrderStore } from '../db/orders.js';
+import { Assignment } from '../domain/assignment.js';
+import { leadMin } from '../domain/bookings.js';
+import { DEFAULT_POINT, distanceKm } from '../core/geo.js';
+import { estimatedPrice, tripKm } from '../domain/ordering.js';
+import type { Settings } from '../settings.js';
+import { DESTINATION_SHARE, PLACES } from './places.js';
 
 const NEXT: Readonly<Record<string, string>> = {
   assigned: 'accepted',
@@ -24,8 +24,6 @@ const STEP_MS = 40_000;
 /** A new caller books for later this often, for a time up to this far beyond the shortest lead. */
 const BOOKS_LATER = 0.2;
 const BOOKS_WITHIN_MS = 6 * 3_600_000;
-/** The share of new callers who give a destination. */
-const GOES_SOMEWHERE = 0.85;
 /** The share of the way to its target a driver covers in one tick. */
 const PACE = 0.3;
 
@@ -78,7 +76,7 @@ async function newCaller(
   const anyPlace = () => PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
   const place = anyPlace();
   // Most callers say where they are going, as the demo's history has it.
-  const to = random() < GOES_SOMEWHERE ? anyPlace() : undefined;
+  const to = random() < DESTINATION_SHARE ? anyPlace() : undefined;
   const km = tripKm(place, to);
   const later =
     settings.features.has('prebook') && random() < BOOKS_LATER
@@ -116,7 +114,7 @@ export function startSimulator(
   const orders = new OrderStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
   let clock = Date.now();
-  const assign = assignment(db, () => clock);
+  const assignment = new Assignment(db, () => clock);
 
   /** The free driver with a position nearest to the point. */
   const nearestFree = async (lat: number, lng: number): Promise<number | undefined> => {
@@ -135,7 +133,7 @@ export function startSimulator(
       if (!surely && random() > 0.35) continue;
       const driver = await nearestFree(order.pickup_lat, order.pickup_lng);
       // A 409 means the operator took the order (or the driver) first: that stands.
-      if (driver !== undefined) await assign(order.id, driver);
+      if (driver !== undefined) await assignment.assign(order.id, driver);
     }
   };
 

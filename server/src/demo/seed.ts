@@ -1,17 +1,18 @@
-import { PLACES } from '../domain/gazetteer.js';
-import { DEFAULT_POINT } from '../domain/geo.js';
+import { CustomerStore } from '../db/customers.js';
+import type { Database } from '../db/database.js';
+import { DriverStore } from '../db/drivers.js';
+import { OperatorStore } from '../db/operators.js';
+import { ACTIVE_STATUSES } from '../db/order_statuses.js';
+import { OrderStore } from '../db/orders.js';
+import type { NewOrderRow } from '../db/orders.js';
+import { isEmpty, wipe } from '../db/schema.js';
+import { DEFAULT_POINT } from '../core/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { PasswordHasher } from '../domain/secrets.js';
-import { dayBounds } from '../domain/time.js';
+import { dayBounds } from '@veskor/common/zone';
 import type { DriverRecord } from '../schemas.js';
 import type { Settings } from '../settings.js';
-import { CustomerStore } from './customers.js';
-import { DriverStore } from './drivers.js';
-import { OperatorStore } from './operators.js';
-import { ACTIVE_STATUSES, OrderStore } from './orders.js';
-import type { NewOrderRow } from './orders.js';
-import type { Database } from './database.js';
-import { isEmpty, wipe } from './schema.js';
+import { DESTINATION_SHARE, PLACES } from './places.js';
 
 /** A small deterministic random source, so every seed looks the same. */
 function prng(seed: number): () => number {
@@ -144,7 +145,7 @@ function orderMaker(settings: Settings, customerIds: readonly number[], draws: D
     completedAt = createdAt,
   ): NewOrderRow => {
     const from = place();
-    const to = random() < 0.85 ? place() : null;
+    const to = random() < DESTINATION_SHARE ? place() : null;
     const km = tripKm(from, to);
     const estimate = estimatedPrice(settings, km);
     const done = status === 'completed';

@@ -1,0 +1,59 @@
+import { CustomerStore } from './db/customers.js';
+import type { Database } from './db/database.js';
+import { DriverStore } from './db/drivers.js';
+import { OperatorStore } from './db/operators.js';
+import { OrderStore } from './db/orders.js';
+import { ReadCache } from './db/read_cache.js';
+import { Assignment } from './domain/assignment.js';
+import { Gazetteer } from './domain/gazetteer.js';
+import { Geocoder } from './domain/geocoder.js';
+import { LoginService } from './domain/login.js';
+import { OrderChanges } from './domain/order_changes.js';
+import { OrderService } from './domain/ordering.js';
+import { PasswordHasher } from './domain/secrets.js';
+import { Sessions } from './domain/sessions.js';
+import { WorkQueue } from './domain/work_queue.js';
+import type { Settings } from './settings.js';
+
+/** What the route modules are given: the stores and the rules of the domain, each made once, here. */
+export interface Services {
+  readonly settings: Settings;
+  readonly now: () => number;
+  readonly sessions: Sessions;
+  readonly logins: LoginService;
+  readonly operators: OperatorStore;
+  readonly orders: OrderStore;
+  readonly drivers: DriverStore;
+  readonly customers: CustomerStore;
+  readonly ordering: OrderService;
+  readonly assignment: Assignment;
+  readonly changes: OrderChanges;
+  readonly geocoder: Geocoder;
+  /** The lists' responses, cached until the database changes. */
+  readonly reads: ReadCache;
+}
+
+/** Password hashes in flight per process, and how many more may wait for their turn. */
+const HASHING = { width: 2, depth: 32 };
+
+/** The composition root: every service on the database, given the settings it reads. */
+export function makeServices(settings: Settings, db: Database, now: () => number): Services {
+  const sessions = new Sessions(db, settings, now);
+  const hasher = new PasswordHasher(settings.scryptLogN);
+  const hashing = new WorkQueue(HASHING.width, HASHING.depth);
+  return {
+    settings,
+    now,
+    sessions,
+    operators: new OperatorStore(db),
+    orders: new OrderStore(db),
+    drivers: new DriverStore(db),
+    customers: new CustomerStore(db),
+    logins: new LoginService(db, sessions, hasher, hashing, now),
+    ordering: new OrderService(db, hasher, hashing, settings, now),
+    assignment: new Assignment(db, now),
+    changes: new OrderChanges(db, settings, now),
+    geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
+    reads: new ReadCache(db),
+  };
+}
