@@ -41,6 +41,37 @@ export default tseslint.config(
       ],
     },
   })),
+  // The backend's floors: core reads nothing of ours, stores nothing above them, rules no route or demo.
+  ...[
+    {
+      floor: 'core',
+      banned: ['db', 'domain', 'demo', 'routes', 'plugins'],
+      root: ['services', 'app', 'main'],
+    },
+    { floor: 'db', banned: ['domain', 'demo', 'routes', 'plugins'], root: ['services', 'app', 'main'] },
+    { floor: 'domain', banned: ['demo', 'routes', 'plugins'], root: ['services', 'app', 'main'] },
+    // The routes are given the services (their type only); they build none.
+    { floor: 'routes', banned: ['demo'], root: ['app', 'main'] },
+  ].map(({ floor, banned, root }) => ({
+    files: [`server/src/${floor}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...banned.map((name) => ({
+              group: [`../${name}/*`, `../../${name}/*`],
+              message: `${floor} must not use ${name}`,
+            })),
+            {
+              group: root.map((name) => `../${name}.js`),
+              message: `${floor} must not use the composition root`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],

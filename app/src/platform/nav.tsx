@@ -13,75 +13,19 @@ import {
   useState,
 } from 'react';
 import type { CSSProperties, ReactElement, Ref } from 'react';
-import { BackControl } from './back_control';
-import { DialogView } from './dialog';
 import { FailSafe } from './fail_safe';
-import type { Closed, DialogSpec } from './dialog';
 import { MessageView } from './message_bar';
-import type { Tone } from './message_bar';
-import { alone, cutTo, preRendered, EMPTY, message, openDialog, pushed, settle } from './stack';
-import type { Entry, Prepared, QueuedDialog, Stack } from './stack';
+import { EMPTY, openDialog } from './stack';
+import type { Nav, QueuedDialog, Stack } from './stack';
+import { stackControl, stepTo } from './stack_moves';
+import type { StackControl } from './stack_moves';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import './nav.css';
 
-/** A screen type that loads its code on first use, and can be asked to load it ahead. */
-export interface LoadsCode {
-  preload(): Promise<unknown>;
-  loaded(): boolean;
-}
-
-/**
- * Runs a move at once when the screen's code has loaded (a tap's screen is then drawn in the tap's own
- * frame), else once it has come; a load that fails is left to the screen's boundary to show.
- */
-function whenCodeIn(screen: ReactElement, move: () => void): void {
-  const type = screen.type as Partial<LoadsCode>;
-  if (typeof type.preload !== 'function' || type.loaded?.() === true) move();
-  else
-    void type
-      .preload()
-      .catch(() => undefined)
-      .then(move);
-}
-
-/**
- * The stack of screens, kept in step with the browser's history so that its back control pops.
- * Each screen gets a `Nav` bound to its own place: what it asks acts on that screen, whatever lies
- * on top of it.
- */
-export interface Nav {
-  /** Opens a screen on top; resolves once it has left the stack, popped or replaced. */
-  push(screen: ReactElement): Promise<void>;
-  /** Opens a screen that may hand back a value through `finish`; resolves with it, or undefined after back. */
-  pushForResult<T>(make: (finish: (value: T) => void) => ReactElement): Promise<T | undefined>;
-  /** Closes this screen (never the bottom one). */
-  pop(): void;
-  /**
-   * Puts a screen in this screen's place; a covered screen is swapped under the screens on top of it.
-   * `said`: a message for the new screen, shown if it is on top.
-   */
-  replace(screen: ReactElement, said?: { readonly text: string; readonly tone: Tone }): void;
-  /** Leaves one screen alone on the stack, with an optional message for it. */
-  reset(screen: ReactElement, message?: string): void;
-  /** Shows a transient message that belongs to this screen: it goes when the screen is covered or closed. */
-  message(text: string, tone?: Tone): void;
-  /** Opens a dialog of this screen; it waits while the screen is covered and is dropped if it closes. */
-  dialog(spec: DialogSpec): Promise<Closed>;
-  /**
-   * Opens a dialog or sheet of this screen drawn by `draw`, as `dialog` does: it resolves with the
-   * value given to `close`, or undefined when dismissed (the back control, its screen leaving).
-   */
-  overlay<T>(draw: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
-  /** While set, a step back from this screen (its back button, the device's) first asks `mayLeave`. */
-  guardLeave(mayLeave: (() => Promise<boolean>) | undefined): void;
-  /**
-   * Draws a screen that this one may open next, out of sight and without its effects, once its code
-   * has loaded: a push of the same screen (same type, same props) from here then shows it in the tap's
-   * frame without drawing it first. It goes when this screen leaves.
-   */
-  prepare(screen: ReactElement): void;
-}
+// The stack's face to the screens: their Nav, and what a lazily loaded screen offers it.
+export type { Nav } from './stack';
+export type { LoadsCode } from './pre_render';
 
 const NavContext = createContext<Nav | null>(null);
 const alwaysOnTop = signal(true);
@@ -122,17 +66,6 @@ export function useOnStack(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-/** The same kind of screen with the same props: one pre-rendered takes the place of the other. */
-function sameScreen(a: ReactElement, b: ReactElement): boolean {
-  if (a.type !== b.type || a.key !== b.key) return false;
-  const before = a.props as Record<string, unknown>;
-  const after = b.props as Record<string, unknown>;
-  const names = Object.keys(before);
-  return (
-    names.length === Object.keys(after).length && names.every((name) => Object.is(before[name], after[name]))
-  );
-}
-
 /** What a screen shows when it cannot be drawn: its module failed to load, or it threw while drawing. */
 const failedScreen = (
   <div className="vk-center vk-failed" role="alert">
@@ -144,8 +77,6 @@ const failedScreen = (
 );
 
 const MESSAGE_GAP = 12;
-
-let nextId = 1;
 
 interface SlotProps {
   readonly id: number;
@@ -199,266 +130,6 @@ const ScreenSlot = memo(function ScreenSlot({
     </div>
   );
 });
-
-/** What a screen's Nav and the back control act on. */
-interface StackControl {
-  current(): Stack;
-  commit(next: Partial<Stack>): void;
-  /** Tells the screens that left, top first. */
-  leave(gone: readonly Entry[]): void;
-  make(screen: ReactElement, onLeave?: (value: unknown) => void): Entry;
-  readonly back: BackControl;
-  /** A reset to do once the steps back to the bottom screen have landed. */
-  resetAfterBack(reset: Reset): void;
-  takeReset(): Reset | null;
-}
-
-interface Reset {
-  readonly screen: ReactElement;
-  readonly message?: string;
-}
-
-function stackControl(setShown: (stack: Stack) => void): StackControl {
-  let now = EMPTY;
-  let reset: Reset | null = null;
-  const control: StackControl = {
-    current: () => now,
-    commit(next) {
-      const { stack, dismissed } = settle(now, next);
-      now = stack;
-      setShown(stack);
-      for (const dialog of dismissed) dialog.resolve(undefined);
-    },
-    leave(gone) {
-      for (const entry of gone) entry.onLeave(entry.result);
-    },
-    make(screen, onLeave = () => {}) {
-      // The Nav acts on this very entry, so it is made once the entry exists.
-      const place = { top: signal(true) } as Entry['place'];
-      const entry: Entry = { id: nextId++, screen, onLeave, place };
-      place.nav = navFor(entry, control);
-      return entry;
-    },
-    back: new BackControl(),
-    resetAfterBack(next) {
-      reset = next;
-    },
-    takeReset() {
-      const taken = reset;
-      reset = null;
-      return taken;
-    },
-  };
-  return control;
-}
-
-/** What the browser's step to the history entry at `depth` does to the stack. */
-function stepTo(control: StackControl, depth: number): void {
-  const asked = control.back.stepsAsked;
-  const stack = control.current();
-  const reset = depth === 0 ? control.takeReset() : null;
-  if (reset) {
-    control.commit(alone(control.make(reset.screen), reset.message));
-    control.leave(stack.entries);
-    control.back.landed();
-    return;
-  }
-  const dialog = openDialog(stack);
-  if (!asked && dialog && depth < stack.entries.length - 1) {
-    // The back control closes the open dialog first, as on a device; its screen stays.
-    control.back.push(stack.entries.length - 1);
-    control.commit({ dialogs: stack.dialogs.filter((queued) => queued !== dialog) });
-    dialog.resolve(undefined);
-    return;
-  }
-  const top = stack.entries.at(-1);
-  if (!asked && top?.mayLeave && depth === stack.entries.length - 2) {
-    // The device's back from a screen that asks first: it stays until the answer is yes.
-    control.back.push(stack.entries.length - 1);
-    top.place.nav.pop();
-    return;
-  }
-  if (depth > stack.entries.length - 1) {
-    // A forward step through history has no screen to show: step back again.
-    control.back.undoForward(depth - (stack.entries.length - 1));
-    return;
-  }
-  const { next, gone } = cutTo(stack, depth);
-  if (gone.length > 0) {
-    control.commit(next);
-    control.leave(gone);
-  }
-  if (asked) control.back.landed();
-}
-
-/** A matching screen pre-rendered for `owner`, if any. */
-function aheadFor(control: StackControl, owner: Entry, screen: ReactElement): Prepared | undefined {
-  return preRendered(control.current(), owner.id, (drawn) => sameScreen(drawn, screen));
-}
-
-/**
- * Opens `entry` over the screen `self`. `mayTakePreRendered`: a matching screen pre-rendered for this
- * one may take the place of the entry.
- */
-function openOver(self: Entry, control: StackControl, entry: Entry, mayTakePreRendered: boolean): void {
-  const { back } = control;
-  // A screen whose code is still on its way: the current one stays on show until it has loaded.
-  whenCodeIn(entry.screen, () =>
-    back.whenSettled(() => {
-      const stack = control.current();
-      // A screen that has left opens nothing.
-      if (!stack.entries.includes(self)) {
-        entry.onLeave(undefined);
-        return;
-      }
-      const drawn = mayTakePreRendered ? aheadFor(control, self, entry.screen) : undefined;
-      // The pre-rendered entry itself, so that the Nav its screen holds acts on its place here.
-      if (drawn) drawn.entry.onLeave = entry.onLeave;
-      back.push(stack.entries.length);
-      control.commit(pushed(stack, entry, drawn));
-    }),
-  );
-}
-
-function close(control: StackControl, entry: Entry): void {
-  const { back } = control;
-  back.whenSettled(() => {
-    const entries = control.current().entries;
-    const index = entries.indexOf(entry);
-    if (index <= 0) return;
-    if (index < entries.length - 1) {
-      // A covered screen leaves at once; the history step of the top one goes with it.
-      control.commit({ entries: entries.filter((other) => other !== entry) });
-      control.leave([entry]);
-    }
-    back.back(1);
-  });
-}
-
-function pushForResult<T>(
-  self: Entry,
-  control: StackControl,
-  build: (finish: (value: T) => void) => ReactElement,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    let value: T | undefined;
-    let finished = false;
-    const finish = (result: T): void => {
-      if (finished) return;
-      finished = true;
-      value = result;
-      entry.result = result;
-      close(control, entry);
-    };
-    const entry: Entry = control.make(build(finish), () => resolve(value));
-    // Its `finish` closes this very entry, never a pre-rendered one.
-    openOver(self, control, entry, false);
-  });
-}
-
-function replace(
-  self: Entry,
-  control: StackControl,
-  screen: ReactElement,
-  said: { readonly text: string; readonly tone: Tone } | undefined,
-): void {
-  whenCodeIn(screen, () =>
-    control.back.whenSettled(() => {
-      const entries = control.current().entries;
-      const index = entries.indexOf(self);
-      if (index < 0) return;
-      const next = [...entries];
-      const entry = control.make(screen);
-      next[index] = entry;
-      const onTop = index === entries.length - 1;
-      control.commit({
-        entries: next,
-        ...(said && onTop ? { message: message(entry.id, said.text, said.tone) } : {}),
-      });
-      control.leave([self]);
-    }),
-  );
-}
-
-function reset(self: Entry, control: StackControl, screen: ReactElement, text?: string): void {
-  control.back.whenSettled(() => {
-    const entries = control.current().entries;
-    if (!entries.includes(self)) return;
-    if (entries.length === 1) {
-      control.commit(alone(control.make(screen), text));
-      control.leave(entries);
-      return;
-    }
-    control.resetAfterBack({ screen, message: text });
-    control.back.back(entries.length - 1);
-  });
-}
-
-function prepare(self: Entry, control: StackControl, screen: ReactElement): void {
-  whenCodeIn(screen, () => {
-    // Code that did not come draws nothing ahead: a tap then asks for it again.
-    if ((screen.type as Partial<LoadsCode>).loaded?.() === false) return;
-    const stack = control.current();
-    // Drawn ahead only while this screen is on top: covered, it opens nothing by a tap.
-    if (stack.entries.at(-1) !== self) return;
-    if (!aheadFor(control, self, screen))
-      control.commit({ prepared: [...stack.prepared, { owner: self.id, entry: control.make(screen) }] });
-  });
-}
-
-/** The Nav of the screen `self`: what it asks acts on its own place, whatever lies on top of it. */
-function navFor(self: Entry, control: StackControl): Nav {
-  return {
-    push: (screen) =>
-      new Promise<void>((resolve) =>
-        openOver(
-          self,
-          control,
-          control.make(screen, () => resolve()),
-          true,
-        ),
-      ),
-    pushForResult: (build) => pushForResult(self, control, build),
-    pop() {
-      if (control.back.stepsAsked) return;
-      if (!self.mayLeave) {
-        close(control, self);
-        return;
-      }
-      void self.mayLeave().then((leave) => {
-        if (leave) close(control, self);
-      });
-    },
-    guardLeave(mayLeave) {
-      self.mayLeave = mayLeave;
-    },
-    replace: (screen, said) => replace(self, control, screen, said),
-    reset: (screen, text) => reset(self, control, screen, text),
-    message(text, tone = 'error') {
-      if (control.current().entries.at(-1) !== self) return;
-      control.commit({ message: message(self.id, text, tone) });
-    },
-    prepare: (screen) => prepare(self, control, screen),
-    overlay: <T,>(draw: (close: (value?: T) => void) => ReactElement) =>
-      new Promise<T | undefined>((resolve) => {
-        if (!control.current().entries.includes(self)) {
-          resolve(undefined);
-          return;
-        }
-        const queued: QueuedDialog = {
-          owner: self.id,
-          draw: draw as QueuedDialog['draw'],
-          resolve: resolve as QueuedDialog['resolve'],
-        };
-        control.commit({ dialogs: [...control.current().dialogs, queued] });
-      }),
-    dialog(spec) {
-      return this.overlay<Closed>((close) => <DialogView spec={spec} onClose={close} />).then(
-        (how) => how ?? 'dismissed',
-      );
-    },
-  };
-}
 
 /** The screens of the stack, the dialog of the one on top and its message, kept in step with history. */
 /**

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Tone } from './message_bar';
-import type { Nav } from './nav';
+import type { Closed, DialogSpec } from './dialog';
 import type { Signal } from '../core/signal';
 
 /**
@@ -120,4 +120,42 @@ export function preRendered(
 export function openDialog(stack: Stack): QueuedDialog | undefined {
   const top = stack.entries.at(-1)?.id;
   return stack.dialogs.find((queued) => queued.owner === top);
+}
+
+/**
+ * The stack of screens, kept in step with the browser's history so that its back control pops.
+ * Each screen gets a `Nav` bound to its own place: what it asks acts on that screen, whatever lies
+ * on top of it.
+ */
+export interface Nav {
+  /** Opens a screen on top; resolves once it has left the stack, popped or replaced. */
+  push(screen: ReactElement): Promise<void>;
+  /** Opens a screen that may hand back a value through `finish`; resolves with it, or undefined after back. */
+  pushForResult<T>(make: (finish: (value: T) => void) => ReactElement): Promise<T | undefined>;
+  /** Closes this screen (never the bottom one). */
+  pop(): void;
+  /**
+   * Puts a screen in this screen's place; a covered screen is swapped under the screens on top of it.
+   * `said`: a message for the new screen, shown if it is on top.
+   */
+  replace(screen: ReactElement, said?: { readonly text: string; readonly tone: Tone }): void;
+  /** Leaves one screen alone on the stack, with an optional message for it. */
+  reset(screen: ReactElement, message?: string): void;
+  /** Shows a transient message that belongs to this screen: it goes when the screen is covered or closed. */
+  message(text: string, tone?: Tone): void;
+  /** Opens a dialog of this screen; it waits while the screen is covered and is dropped if it closes. */
+  dialog(spec: DialogSpec): Promise<Closed>;
+  /**
+   * Opens a dialog or sheet of this screen drawn by `draw`, as `dialog` does: it resolves with the
+   * value given to `close`, or undefined when dismissed (the back control, its screen leaving).
+   */
+  overlay<T>(draw: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+  /** While set, a step back from this screen (its back button, the device's) first asks `mayLeave`. */
+  guardLeave(mayLeave: (() => Promise<boolean>) | undefined): void;
+  /**
+   * Draws a screen that this one may open next, out of sight and without its effects, once its code
+   * has loaded: a push of the same screen (same type, same props) from here then shows it in the tap's
+   * frame without drawing it first. It goes when this screen leaves.
+   */
+  prepare(screen: ReactElement): void;
 }
