@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { FailSafe } from '../platform/fail_safe';
 import { whenIdle } from '../platform/idle';
 import type { LoadsCode } from '../platform/nav';
-import type { FleetMapProps } from './fleet_map';
+import type { FleetMapProps } from './drivers/fleet_map';
 
 /**
  * A chunk that fails to load (a flaky network) is asked for once more before the screen gives up. The
@@ -50,36 +50,36 @@ function lazyScreen<M, P extends object>(
 }
 
 export const DashboardScreen = lazyScreen(
-  () => import('./dashboard_screen'),
+  () => import('./dashboard/dashboard_screen'),
   (m) => m.DashboardScreen,
 );
 export const OrdersScreen = lazyScreen(
-  () => import('./orders_screen'),
+  () => import('./orders/orders_screen'),
   (m) => m.OrdersScreen,
 );
 export const DriversScreen = lazyScreen(
-  () => import('./drivers_screen'),
+  () => import('./drivers/drivers_screen'),
   (m) => m.DriversScreen,
 );
 export const AssignDriverScreen = lazyScreen(
-  () => import('./assign_driver_screen'),
+  () => import('./assign/assign_driver_screen'),
   (m) => m.AssignDriverScreen,
 );
 export const NewOrderScreen = lazyScreen(
-  () => import('./new_order_screen'),
+  () => import('./order_form/new_order_screen'),
   (m) => m.NewOrderScreen,
 );
 export const EditOrderScreen = lazyScreen(
-  () => import('./new_order_screen'),
+  () => import('./order_form/new_order_screen'),
   (m) => m.EditOrderScreen,
 );
 export const MapPickerScreen = lazyScreen(
-  () => import('./map_picker_screen'),
+  () => import('./map_picker/map_picker_screen'),
   (m) => m.MapPickerScreen,
 );
 
 const FleetMapModule = lazyScreen(
-  () => import('./fleet_map'),
+  () => import('./drivers/fleet_map'),
   (m) => m.FleetMap,
 );
 

@@ -7,9 +7,9 @@ import type { Listed } from '../data/repository';
 import { AppStorage } from '../data/storage';
 import { alertDevice } from '../platform/alert';
 import { memorySecureStore } from '../platform/secure_store';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './dashboard/dashboard_screen';
 import { OperatorApp } from './operator_app';
-import { OrdersScreen } from './orders_screen';
+import { OrdersScreen } from './orders/orders_screen';
 
 let repo: FakeRepository;
 let store: ReturnType<typeof memorySecureStore>;

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { OperatorRepository } from '../data/repository';
 import { NavStack } from '../platform/nav';
 import type { StackHandle } from '../platform/nav';
-import { LoginScreen } from './login_screen';
-import { SplashScreen } from './splash_screen';
+import { LoginScreen } from './login/login_screen';
+import { SplashScreen } from './splash/splash_screen';
 
 /**
  * The application root: title, the one theme, and the splash screen as the only screen. When the

@@ -1,0 +1,263 @@
+import calendar from 'ionicons/svg/calendar.svg?raw';
+import call from 'ionicons/svg/call.svg?raw';
+import car from 'ionicons/svg/car.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
+import cash from 'ionicons/svg/cash.svg?raw';
+import hourglass from 'ionicons/svg/hourglass.svg?raw';
+import list from 'ionicons/svg/list.svg?raw';
+import logOutOutline from 'ionicons/svg/log-out-outline.svg?raw';
+import people from 'ionicons/svg/people.svg?raw';
+import volumeHighOutline from 'ionicons/svg/volume-high-outline.svg?raw';
+import volumeMuteOutline from 'ionicons/svg/volume-mute-outline.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { twoDecimals } from '../../core/format';
+import { Palette } from '../../core/theme';
+import type { DashboardStats } from '../../data/models';
+import { OperatorRepository } from '../../data/repository';
+import { AppStorage } from '../../data/storage';
+import { Texts } from '../../core/texts';
+import { useNav, useOnTop, useOnStack } from '../../platform/nav';
+import { whenIdle } from '../../platform/idle';
+import { takeShare } from '../../platform/share';
+import { updates } from '../../platform/updates';
+import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '../hooks';
+import { DriversScreen, NewOrderScreen, OrdersScreen } from '../lazy';
+import { LoginScreen } from '../login/login_screen';
+import { Icon } from '../widgets/icon';
+import type { Artwork } from '../widgets/icon';
+import { RefreshList } from '../lists/refresh_list';
+import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
+import './dashboard_screen.css';
+
+const DASHBOARD_REFRESH_MS = 15_000;
+
+/** A newer build: offered here alone, never in the middle of an order; looked for whenever on top. */
+function useBuildUpdate() {
+  const onTop = useOnTop();
+  const update = updates.get();
+  const ready = useSignal(update.ready);
+  useEffect(() => update.started(), [update]);
+  useEffect(() => {
+    const check = (): void => {
+      if (onTop.get()) update.check();
+    };
+    check();
+    return onTop.subscribe(check);
+  }, [onTop, update]);
+  return { ready, apply: () => update.apply() };
+}
+
+/** The new-order alert's sound, on or off, as the device last kept it. */
+function useAlertSound() {
+  const nav = useNav();
+  const onStack = useOnStack();
+  const [_sound, setSound] = useState(true);
+  useEffect(() => {
+    void AppStorage.alertSound()
+      .then((on) => onStack() && setSound(on))
+      .catch(() => undefined);
+  }, [onStack]);
+  const _toggleSound = (): void => {
+    const on = !_sound;
+    setSound(on);
+    void AppStorage.saveAlertSound(on).catch(() => nav.message(Texts.networkError));
+  };
+  return { _sound, _toggleSound };
+}
+
+function useLogout(): () => Promise<void> {
+  const nav = useNav();
+  const onStack = useOnStack();
+  // The logout button stays enabled; a second tap while the first is under way does nothing.
+  const leaving = useRef(false);
+  return async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await OperatorRepository.instance.logout();
+      if (onStack()) nav.reset(<LoginScreen />);
+    } catch {
+      // The session could not be cleared from the device: say so, and stay.
+      leaving.current = false;
+      if (onStack()) nav.message(Texts.networkError);
+    }
+  };
+}
+
+/**
+ * The screens the tiles open are pre-rendered while the operator reads the counters, so a tap shows its
+ * screen in the tap's own frame.
+ */
+function usePreRendered(): void {
+  const nav = useNav();
+  const onTop = useOnTop();
+  useEffect(() => {
+    const ahead = (): void =>
+      whenIdle(() => {
+        if (!onTop.get()) return;
+        for (const screen of [<NewOrderScreen />, <OrdersScreen />, <DriversScreen />]) nav.prepare(screen);
+      });
+    ahead();
+    return onTop.subscribe(ahead);
+  }, [nav, onTop]);
+}
+
+/** Text shared to the console from another app opens the form over the dashboard, with its number. */
+function useSharedNumber(): void {
+  const nav = useNav();
+  useEffect(() => {
+    const text = takeShare();
+    if (text !== undefined) void nav.push(<NewOrderScreen sharedText={text} />);
+  }, [nav]);
+}
+
+function Counters({
+  stats,
+  flash,
+  onFlashEnd,
+}: {
+  stats: DashboardStats;
+  flash: boolean;
+  onFlashEnd: () => void;
+}): ReactElement {
+  const _statCard = (
+    label: string,
+    value: number,
+    icon: Artwork,
+    color: string,
+    lit = false,
+  ): ReactElement => (
+    <div
+      className={lit ? 'vk-card vk-stat vk-stat-flash' : 'vk-card vk-stat'}
+      key={label}
+      onAnimationEnd={onFlashEnd}
+    >
+      <div className="vk-stat-row">
+        <span className="vk-stat-value" style={{ color }}>
+          {value}
+        </span>
+        <Icon icon={icon} color={color} size={26} style={{ opacity: 0.5 }} />
+      </div>
+      <span className="vk-stat-label">{label}</span>
+    </div>
+  );
+  return (
+    <>
+      <h2 className="vk-greeting">Salam, {stats.name}</h2>
+      <div className="vk-role">{stats.role === 'admin' ? 'Administrator' : 'Operator'}</div>
+      <div className="vk-stat-grid">
+        {_statCard('Gözləyən', stats.pending, hourglass, Palette.amber, flash)}
+        {_statCard('Aktiv', stats.active, carSport, Palette.accent)}
+        {_statCard('Onlayn sürücü', stats.onlineDrivers, car, Palette.success)}
+        {_statCard('Bu gün', stats.today, calendar, Palette.navy)}
+      </div>
+      <div className="vk-revenue">
+        <Icon icon={cash} color={Palette.accent} size={32} />
+        <div className="vk-revenue-text">
+          <span className="vk-revenue-caption">Bu günkü gəlir</span>
+          <span className="vk-revenue-amount">{twoDecimals(stats.todayRevenue)} AZN</span>
+        </div>
+        <span className="vk-revenue-done">{stats.todayDone} tamamlandı</span>
+      </div>
+    </>
+  );
+}
+
+function _navTile(label: string, icon: Artwork, color: string, action: () => void): ReactElement {
+  return (
+    <button type="button" className="vk-card vk-tile" onClick={action}>
+      <Icon icon={icon} color={color} size={30} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
+export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
+  const nav = useNav();
+  const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
+  const [_loading, setLoading] = useState(true);
+  const [_flash, setFlash] = useState(false);
+  const { _sound, _toggleSound } = useAlertSound();
+  const update = useBuildUpdate();
+  const _logout = useLogout();
+  const freshness = useFreshness();
+  const seePending = useNewOrderAlert(() => setFlash(true));
+  usePreRendered();
+  useSharedNumber();
+
+  const firstAnswer = useRef(early);
+  const _refresh = useLoad(
+    () => {
+      const answer = firstAnswer.current ?? OperatorRepository.instance.dashboard();
+      firstAnswer.current = undefined;
+      return answer;
+    },
+    (stats) => {
+      setStats(stats);
+      setLoading(false);
+      freshness.mark();
+      if (stats) seePending(stats.pending);
+    },
+  );
+  usePolling(_refresh, DASHBOARD_REFRESH_MS);
+
+  const open = (screen: ReactElement): void => {
+    void nav.push(screen).then(() => void _refresh());
+  };
+
+  return (
+    <>
+      <AppBar
+        title="Operator Paneli"
+        back={false}
+        actions={
+          <>
+            <IconButton
+              icon={_sound ? volumeHighOutline : volumeMuteOutline}
+              label={_sound ? Texts.soundOff : Texts.soundOn}
+              color="#fff"
+              onClick={_toggleSound}
+            />
+            <ReloadButton onClick={() => void _refresh()} />
+            <IconButton icon={logOutOutline} label="Çıxış" color="#fff" onClick={() => void _logout()} />
+          </>
+        }
+      />
+      {_loading ? (
+        <CenteredSpinner />
+      ) : (
+        <RefreshList onRefresh={_refresh}>
+          <Freshness source={freshness.at} />
+          {update.ready && (
+            <div className="vk-update" role="status">
+              <span className="vk-grow">{Texts.updateReady}</span>
+              <button type="button" className="vk-button vk-update-button" onClick={update.apply}>
+                Yenilə
+              </button>
+            </div>
+          )}
+          <div className="vk-dash">
+            {_stats && (
+              <div className="vk-dash-day">
+                <Counters stats={_stats} flash={_flash} onFlashEnd={() => setFlash(false)} />
+              </div>
+            )}
+            <div className="vk-dash-actions">
+              <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
+                <Icon icon={call} size={22} />
+                <span>Zəng → Yeni sifariş</span>
+              </button>
+              <div className="vk-tiles">
+                {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
+                {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+              </div>
+              <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
+            </div>
+          </div>
+        </RefreshList>
+      )}
+    </>
+  );
+}

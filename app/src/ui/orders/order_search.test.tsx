@@ -1,0 +1,65 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { back, FakeRepository, renderOver, settle } from '../../../test/fakes';
+import { OpOrder } from '../../data/models';
+import { OrdersScreen } from './orders_screen';
+
+let repo: FakeRepository;
+beforeEach(() => {
+  repo = new FakeRepository();
+});
+
+const order = (id: number, json: Record<string, string>): OpOrder =>
+  OpOrder.fromJson({ id, status: 'pending', ...json });
+let pending = [
+  order(1, {
+    customer_name: 'Nərmin',
+    customer_phone: '0551000001',
+    pickup_address: 'Heydər Əliyev prospekti 12',
+  }),
+  order(2, { customer_name: 'Elvin', customer_phone: '0701234567', pickup_address: 'Nizami küçəsi 28' }),
+];
+const active = [order(3, { status: 'assigned', customer_name: 'Nigar', pickup_address: 'Nizami küçəsi 5' })];
+
+async function open(): Promise<void> {
+  repo.calls.orders.mockImplementation(async (type) => ({ items: type === 'pending' ? pending : active }));
+  await renderOver(<OrdersScreen />);
+  fireEvent.click(screen.getByRole('button', { name: 'Axtar' }));
+}
+const field = (): HTMLElement => screen.getByRole('searchbox', { name: 'Nömrə, ad, ünvan və ya #' });
+const ids = (tab: string): string[] =>
+  [...document.querySelectorAll(`#${tab} .vk-order-id`)].map((id) => id.textContent ?? '');
+
+describe('the search of the orders screen', () => {
+  it('filters every tab by all the words, says what each tab holds, keeps the whole counts', async () => {
+    await open();
+    expect(field()).toHaveFocus();
+    fireEvent.change(field(), { target: { value: 'nizami' } });
+    expect(ids('vk-orders-pending')).toEqual(['#2']);
+    expect(ids('vk-orders-active')).toEqual(['#3']);
+    expect(screen.getByText('Tapıldı: 2 · Gözləyən 1 · Aktiv 1')).toBeInTheDocument();
+    expect(screen.getByText('Gözləyən (2)')).toBeInTheDocument();
+    fireEvent.change(field(), { target: { value: 'nizami 1234' } });
+    expect(screen.getByText('Tapıldı: 1 · Gözləyən 1')).toBeInTheDocument();
+    expect(screen.getAllByText('Heç nə tapılmadı')).toHaveLength(1);
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(ids('vk-orders-pending')).toEqual(['#1', '#2']);
+  });
+
+  it('goes on polling under the filter; back closes the field first, then the screen', async () => {
+    await open();
+    fireEvent.change(field(), { target: { value: 'heyder' } });
+    expect(ids('vk-orders-pending')).toEqual(['#1']);
+    pending = [...pending, order(4, { customer_name: 'Aysel', pickup_address: 'Heydər Əliyev Sarayı' })];
+    fireEvent.click(screen.getByRole('button', { name: 'Yenilə' }));
+    await settle();
+    expect(ids('vk-orders-pending')).toEqual(['#1', '#4']);
+    await back();
+    await settle();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(ids('vk-orders-pending')).toEqual(['#1', '#2', '#4']);
+    await back();
+    expect(screen.getByText('aç')).toBeInTheDocument();
+    await act(async () => {});
+  });
+});

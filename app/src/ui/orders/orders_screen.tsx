@@ -1,0 +1,400 @@
+import callIcon from 'ionicons/svg/call.svg?raw';
+import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
+import calendarOutline from 'ionicons/svg/calendar-outline.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
+import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
+import flag from 'ionicons/svg/flag.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
+import person from 'ionicons/svg/person.svg?raw';
+import personCircle from 'ionicons/svg/person-circle.svg?raw';
+import searchIcon from 'ionicons/svg/search.svg?raw';
+import { memo, startTransition, useCallback, useLayoutEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import { oneDecimal, price } from '../../core/format';
+import { Palette, tint } from '../../core/theme';
+import { OpOrder } from '../../data/models';
+import { matchesOrder, queryWords } from '../../data/search';
+import { OperatorRepository } from '../../data/repository';
+import type { Listed } from '../../data/repository';
+import { call } from '../../platform/launcher';
+import { useNav } from '../../platform/nav';
+import { signal } from '../../core/signal';
+import { dayAndTime, instantOf } from '../../core/time';
+import { OrderDetailScreen } from './order_detail_screen';
+import { pushAssign, useOrderActions } from './order_actions';
+import {
+  useFeatures,
+  useFreshness,
+  useLastGood,
+  useLoad,
+  useNewOrderAlert,
+  usePolling,
+  useSearch,
+} from '../hooks';
+import { Icon } from '../widgets/icon';
+import type { Artwork } from '../widgets/icon';
+import { CardList, RefreshList, sameRecord } from '../lists/refresh_list';
+import { SwipeTabs } from '../lists/swipe_tabs';
+import { WaitingLine } from './waiting_line';
+import {
+  AppBar,
+  CutNote,
+  SearchBar,
+  DriverName,
+  Freshness,
+  IconButton,
+  ReloadButton,
+  WhileLoading,
+} from '../widgets/widgets';
+import './orders_screen.css';
+
+const ORDERS_REFRESH_MS = 12_000;
+
+const orderId = (order: OpOrder): number => order.id;
+
+type Tab = 'pending' | 'active' | 'scheduled';
+
+/** The list an order of this status sits in. */
+const tabOf = (status: string): Tab => (status === 'pending' || status === 'scheduled' ? status : 'active');
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  pending: Palette.amber,
+  completed: Palette.success,
+  cancelled: Palette.error,
+};
+
+function _statusChip(status: string, label: string): ReactElement {
+  const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
+  return _chip(color, label);
+}
+
+function _chip(color: string, label: string): ReactElement {
+  return (
+    <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
+      {label}
+    </span>
+  );
+}
+
+function _addr(icon: Artwork, color: string, text: string): ReactElement {
+  return (
+    <div className="vk-addr">
+      <Icon icon={icon} color={color} size={16} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly order: OpOrder;
+  readonly pending: boolean;
+  /** Whether the order has actions to offer: then its header holds the control that opens them. */
+  readonly actionable: boolean;
+  /** When its caller began to wait, for a pending order whose time reads. */
+  readonly waitingSince: number | undefined;
+  /** "dd.mm HH:MM" of the pickup of an order booked for later, in the service's zone. */
+  readonly pickupTime: string | undefined;
+  readonly onCall: (phone: string | undefined) => Promise<void>;
+  readonly onAssign: (order: OpOrder) => void;
+  readonly onActions: (order: OpOrder) => void;
+  readonly onOpen: (order: OpOrder) => void;
+}
+
+/** One order's card; a reload that brings the same order again leaves it as drawn. */
+const OrderCard = memo(
+  function OrderCard({
+    order,
+    pending,
+    actionable,
+    waitingSince,
+    pickupTime,
+    onCall,
+    onAssign,
+    onActions,
+    onOpen,
+  }: CardProps): ReactElement {
+    return (
+      // A tap on the card's body opens the order as its number does; its controls keep their own.
+      <article
+        className="vk-card vk-order"
+        onClick={(event) => {
+          if (!(event.target as Element).closest('button, a, input')) onOpen(order);
+        }}
+      >
+        <div className="vk-row">
+          {order.status === 'scheduled' && pickupTime !== undefined
+            ? _chip(Palette.accent, pickupTime)
+            : _statusChip(order.status, OpOrder.statusLabel(order))}
+          {waitingSince !== undefined && (
+            <WaitingLine since={waitingSince} booked={order.pickupAt !== undefined} />
+          )}
+          <button type="button" className="vk-mono vk-muted vk-order-id" onClick={() => onOpen(order)}>
+            #{order.id}
+          </button>
+          {actionable && (
+            <span className="vk-order-actions">
+              <IconButton
+                icon={ellipsisVertical}
+                label="Əməliyyatlar"
+                color={Palette.slate}
+                onClick={() => onActions(order)}
+              />
+            </span>
+          )}
+        </div>
+        <div className="vk-row">
+          <Icon icon={person} color={Palette.navy} size={18} />
+          <strong className="vk-grow vk-name">{order.customerName ?? '—'}</strong>
+          {order.customerPhone !== undefined && (
+            <IconButton
+              icon={callIcon}
+              label="Müştəriyə zəng et"
+              color={Palette.success}
+              size={20}
+              onClick={() => void onCall(order.customerPhone)}
+            />
+          )}
+        </div>
+        {order.pickupAddress && _addr(locate, Palette.success, order.pickupAddress)}
+        {order.destinationAddress && _addr(flag, Palette.error, order.destinationAddress)}
+        <hr className="vk-divider" />
+        <div className="vk-row">
+          <span className="vk-muted vk-small">
+            {order.distanceKm === undefined ? '—' : oneDecimal(order.distanceKm)} km
+          </span>
+          <span className="vk-price">
+            {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
+          </span>
+          <span className="vk-grow" />
+          {order.status !== 'scheduled' && pickupTime !== undefined && (
+            // The caller of a released booking expects that time.
+            <span className="vk-booked">Planlı · {pickupTime.slice(-5)}</span>
+          )}
+          {order.driverName !== undefined && <DriverName name={order.driverName} />}
+        </div>
+        {pending && (
+          <button type="button" className="vk-button vk-assign" onClick={() => onAssign(order)}>
+            <Icon icon={personCircle} size={20} />
+            <span>Sürücü təyin et</span>
+          </button>
+        )}
+      </article>
+    );
+  },
+  (before, after) =>
+    before.pending === after.pending &&
+    before.actionable === after.actionable &&
+    before.waitingSince === after.waitingSince &&
+    before.pickupTime === after.pickupTime &&
+    sameRecord(before.order, after.order),
+);
+
+/**
+ * The lists: pending then active, applied together, then the bookings' where the backend takes them;
+ * each keeps its last good rows when its own read fails.
+ */
+function useOrderLists() {
+  const [pendingList, takePending, dropPending] = useLastGood<OpOrder>();
+  const [activeList, takeActive] = useLastGood<OpOrder>();
+  const [scheduledList, takeScheduled] = useLastGood<OpOrder>();
+  const bookings = useFeatures().has('prebook');
+  const [_loading, setLoading] = useState(true);
+  const freshness = useFreshness();
+  const seePending = useNewOrderAlert();
+
+  const loadBoth = useLoad(
+    async () => {
+      const pending = await OperatorRepository.instance.orders('pending');
+      const active = await OperatorRepository.instance.orders('active');
+      return { pending, active };
+    },
+    ({ pending, active }) => {
+      // Each list fails or succeeds by itself.
+      takePending(pending);
+      takeActive(active);
+      setLoading(false);
+      if (pending !== undefined) seePending(pending.items.map((order) => order.id));
+      if (pending !== undefined && active !== undefined) freshness.mark();
+    },
+  );
+  // The bookings come after, by themselves: the two lists never wait for them.
+  const loadScheduled = useLoad(
+    async () => (bookings ? { list: await OperatorRepository.instance.orders('scheduled') } : null),
+    (read) => {
+      if (read !== null) takeScheduled(read.list);
+    },
+  );
+  const _load = useCallback(async () => {
+    await loadBoth();
+    await loadScheduled();
+  }, [loadBoth, loadScheduled]);
+  usePolling(_load, ORDERS_REFRESH_MS);
+
+  // Assigned, an order is no longer waiting: it leaves the list as the confirmation shows, in the
+  // background, so the operator who taps "Bitir" finds it gone.
+  const assigned = useCallback(
+    (id: number) => startTransition(() => dropPending((order) => order.id === id)),
+    [dropPending],
+  );
+
+  return {
+    pendingList,
+    activeList,
+    scheduledList: bookings ? scheduledList : null,
+    _loading,
+    freshness,
+    _load,
+    assigned,
+  };
+}
+
+/** The detail of an order, kept fresh by this screen's lists while it is open. */
+function useOrderDetail(
+  shown: readonly (readonly OpOrder[] | undefined)[],
+  reload: () => Promise<void>,
+  assigned: (id: number) => void,
+): (order: OpOrder) => void {
+  const nav = useNav();
+  const [lists] = useState(() => signal<readonly OpOrder[]>([]));
+  const [pending, active, scheduled] = shown;
+  useLayoutEffect(
+    () => lists.set([pending, active, scheduled].flatMap((list) => list ?? [])),
+    [lists, pending, active, scheduled],
+  );
+  return (order) =>
+    void nav
+      .pushForResult<boolean>((finish) => (
+        <OrderDetailScreen
+          first={order}
+          orders={lists}
+          reload={reload}
+          onAssigned={assigned}
+          finish={finish}
+        />
+      ))
+      .then((cancelled) => {
+        if (!cancelled) return;
+        nav.message('Sifariş ləğv edildi', 'accent');
+        void reload();
+      });
+}
+
+/** How a card of the lists is drawn, with what its controls do: ring, assign, its actions. */
+function useOrderCard(
+  _load: () => Promise<void>,
+  assigned: (id: number) => void,
+  open: (order: OpOrder) => void,
+) {
+  const nav = useNav();
+  const _call = async (phone: string | undefined): Promise<void> => {
+    if (phone === undefined || phone === '') return;
+    await call(phone);
+  };
+
+  const assign = (order: OpOrder): void => {
+    void pushAssign(nav, order, assigned).then(() => void _load());
+  };
+
+  const actions = useOrderActions(_load);
+  const { timeZone } = useFeatures();
+  return (order: OpOrder, pending: boolean): ReactElement => {
+    const pickupAt = instantOf(order.pickupAt, timeZone);
+    return (
+      <OrderCard
+        key={order.id}
+        order={order}
+        pending={pending}
+        actionable={actions.of(order).length > 0}
+        waitingSince={pending ? OpOrder.waitingSince(order, timeZone) : undefined}
+        pickupTime={pickupAt === undefined ? undefined : dayAndTime(pickupAt, timeZone)}
+        onCall={_call}
+        onAssign={assign}
+        onActions={actions.open}
+        onOpen={open}
+      />
+    );
+  };
+}
+
+/** What each list says when it holds nothing, and the symbol it shows. */
+const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
+  pending: { text: 'Gözləyən sifariş yoxdur', symbol: fileTrayOutline },
+  active: { text: 'Aktiv sifariş yoxdur', symbol: carSport },
+  scheduled: { text: 'Planlı sifariş yoxdur', symbol: calendarOutline },
+};
+
+/** `showing`: the status of an order the screen is opened to show; its list comes first. */
+export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
+  const [_tab, setTab] = useState<Tab>(tabOf(showing));
+  const { pendingList, activeList, scheduledList, _loading, freshness, _load, assigned } = useOrderLists();
+  const _card = useOrderCard(
+    _load,
+    assigned,
+    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items], _load, assigned),
+  );
+  const search = useSearch();
+  const words = queryWords(search.query);
+  const only = (items: readonly OpOrder[]): readonly OpOrder[] =>
+    words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
+
+  const tabs = [
+    { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
+    { key: 'active' as const, name: 'Aktiv', list: activeList },
+    ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
+  ].map((tab) => ({ ...tab, shown: only(tab.list.items) }));
+
+  const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
+    <RefreshList onRefresh={_load}>
+      <CutNote list={list} noun="sifariş" />
+      {words.length > 0 && shown.length === 0 ? (
+        <div className="vk-empty">
+          <span>Heç nə tapılmadı</span>
+        </div>
+      ) : list.items.length === 0 ? (
+        <div className="vk-empty">
+          <Icon icon={EMPTY[key].symbol} color={tint(Palette.slate, 0.5)} size={72} />
+          <span>{EMPTY[key].text}</span>
+        </div>
+      ) : (
+        <CardList items={shown} keyOf={orderId} render={(order) => _card(order, key === 'pending')} />
+      )}
+    </RefreshList>
+  );
+
+  return (
+    <>
+      <AppBar
+        title="Sifarişlər"
+        actions={
+          <>
+            <IconButton icon={searchIcon} label="Axtar" color="#fff" onClick={search.open} />
+            <ReloadButton onClick={() => void _load()} />
+          </>
+        }
+      />
+      {search.searching && (
+        <SearchBar
+          label="Nömrə, ad, ünvan və ya #"
+          search={search}
+          found={words.length > 0 ? tabs.map((tab) => ({ label: tab.name, count: tab.shown.length })) : null}
+        />
+      )}
+      <SwipeTabs
+        // A list the backend does not keep opens the first instead.
+        value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
+        onChange={setTab}
+        between={<Freshness source={freshness.at} />}
+        pages={tabs.map(({ key, name, list, shown }) => ({
+          key,
+          label: `${name} (${list.items.length})`,
+          id: `vk-orders-${key}`,
+          page: (
+            <WhileLoading busy={_loading} stale={list.stale}>
+              {_list(key, list, shown)}
+            </WhileLoading>
+          ),
+        }))}
+      />
+    </>
+  );
+}
