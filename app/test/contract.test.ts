@@ -35,13 +35,15 @@ describe('OperatorRepository against the reference backend', () => {
     const free = (await repo.drivers('available'))?.items ?? [];
     expect(free.length).toBeGreaterThan(0);
     expect((await repo.drivers('all'))?.items.length).toBeGreaterThan(free.length);
-    expect(await repo.findCustomer('0551000001')).toMatchObject({ ok: true, found: true });
+    expect(await repo.findCustomer('0551000001')).toMatchObject({ found: true });
     expect(await repo.reverseGeocode(39.2089, 45.4116)).toBe('Heydər Əliyev prospekti 12');
 
     expect(await repo.assign(pending[0]!.id, free[0]!.id)).toMatchObject({ ok: true });
     expect(await repo.assign(pending[0]!.id, free[1]!.id)).toEqual({
       ok: false,
       error: 'Sifariş artıq təyin olunub',
+      refused: true,
+      status: 409,
     });
     const created = await repo.createOrder({
       phone: '0705556677',
@@ -55,11 +57,7 @@ describe('OperatorRepository against the reference backend', () => {
       notes: '',
       idempotencyKey: 'contract-key-1',
     });
-    expect(created).toMatchObject({
-      ok: true,
-      customer_created: true,
-      temp_password: expect.stringMatching(/^\d{6}$/),
-    });
+    expect(created).toMatchObject({ ok: true, tempPassword: expect.stringMatching(/^\d{6}$/) });
 
     await repo.logout();
     expect(await repo.dashboard()).toBeUndefined();

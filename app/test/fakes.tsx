@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { ApiClient } from '../src/core/api_client';
 import type { JsonObject } from '../src/core/json';
-import type { DashboardStats, FoundPlace, OpDriver, OpOrder, Quote } from '../src/data/models';
+import { CustomerLookup } from '../src/data/models';
+import type { DashboardStats, FoundPlace, OpDriver, OpOrder, OrderCreation, Quote } from '../src/data/models';
 import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
@@ -42,9 +43,10 @@ export class FakeRepository extends OperatorRepository {
     quote: vi.fn<(pickup: Point, destination: Point | undefined) => Promise<Quote | undefined>>(
       async () => undefined,
     ),
-    assign: vi.fn<(orderId: number, driverId: number) => Promise<JsonObject>>(),
+    assign: vi.fn<(orderId: number, driverId: number) => Promise<Change>>(),
+    /** Scripted as the backend's answer, read by the console's own reader. */
     findCustomer: vi.fn<(phone: string) => Promise<JsonObject | undefined>>(),
-    createOrder: vi.fn<(order: NewOrder) => Promise<JsonObject>>(),
+    createOrder: vi.fn<(order: NewOrder) => Promise<OrderCreation>>(),
     cancelOrder: vi.fn<(orderId: number, reason: CancelReason, key: string) => Promise<Change>>(async () => ({
       ok: true,
     })),
@@ -87,20 +89,20 @@ export class FakeRepository extends OperatorRepository {
   override quote(pickup: Point, destination: Point | undefined): Promise<Quote | undefined> {
     return this.calls.quote(pickup, destination);
   }
-  override assign(orderId: number, driverId: number): Promise<JsonObject> {
-    return this.calls.assign(orderId, driverId);
+  override async assign(orderId: number, driverId: number): Promise<Change> {
+    return this.told({ kind: 'assigned', orderId }, await this.calls.assign(orderId, driverId));
   }
-  override findCustomer(phone: string): Promise<JsonObject | undefined> {
-    return this.calls.findCustomer(phone);
+  override async findCustomer(phone: string): Promise<CustomerLookup> {
+    return CustomerLookup.fromJson(await this.calls.findCustomer(phone));
   }
-  override createOrder(order: NewOrder): Promise<JsonObject> {
-    return this.calls.createOrder(order);
+  override async createOrder(order: NewOrder): Promise<OrderCreation> {
+    return this.created(await this.calls.createOrder(order));
   }
-  override cancelOrder(orderId: number, reason: CancelReason, key: string): Promise<Change> {
-    return this.calls.cancelOrder(orderId, reason, key);
+  override async cancelOrder(orderId: number, reason: CancelReason, key: string): Promise<Change> {
+    return this.told({ kind: 'cancelled', orderId }, await this.calls.cancelOrder(orderId, reason, key));
   }
-  override updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
-    return this.calls.updateOrder(orderId, edit);
+  override async updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
+    return this.told({ kind: 'edited', orderId }, await this.calls.updateOrder(orderId, edit));
   }
   override searchPlaces(text: string, centre: Point): Promise<FoundPlace[] | undefined> {
     return this.calls.searchPlaces(text, centre);

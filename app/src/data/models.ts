@@ -328,3 +328,44 @@ export const FoundPlace = {
     });
   },
 };
+
+/**
+ * Why a write was not made, with the text to show: the backend refused it (`refused`, with the answer's
+ * status), or no answer came to say (no connection, a time-out, a status of 500 or more).
+ */
+export interface WriteFailure {
+  readonly ok: false;
+  readonly error: string;
+  readonly refused: boolean;
+  /** The answer's status; none when no answer came. */
+  readonly status?: number;
+}
+
+/** What an order's creation came to; a success without a numeric order id is none. */
+export type OrderCreation =
+  | {
+      readonly ok: true;
+      readonly orderId: number;
+      /** Present only when the backend made a new customer and sent its temporary password. */
+      readonly tempPassword?: string;
+    }
+  | WriteFailure;
+
+const ORDER_REFUSED = 'Sifariş alınmadı';
+
+/** What the backend said of an order's creation; `status`: the answer's own. */
+export const OrderCreation = {
+  fromJson(body: JsonObject, status: number): OrderCreation {
+    if (body.ok !== true) {
+      return { ok: false, error: readText(body, 'error') ?? ORDER_REFUSED, refused: true, status };
+    }
+    if (typeof body.order_id !== 'number' || !Number.isFinite(body.order_id)) {
+      return { ok: false, error: ORDER_REFUSED, refused: true, status };
+    }
+    const orderId = Math.trunc(body.order_id);
+    const password = readText(body, 'temp_password');
+    return body.customer_created === true && password !== undefined
+      ? { ok: true, orderId, tempPassword: password }
+      : { ok: true, orderId };
+  },
+};

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPort, reply, scriptedServer } from '../../test/scripted_server';
 import type { Handler, Seen } from '../../test/scripted_server';
 import { memorySecureStore } from '../platform/secure_store';
+import { OrderCreation } from './models';
 import { OperatorRepository } from './repository';
 import { AppStorage } from './storage';
 
@@ -44,6 +45,10 @@ const NEW_ORDER = {
 };
 
 const json = (status: number, body: unknown): Handler => reply(status, JSON.stringify(body));
+/** A caller the lookup does not know, as a failed lookup reads too. */
+const NOT_KNOWN = { found: false, name: '', places: [], openOrders: [] };
+/** A write with no answer to go by: 500 and up, or no readable body. */
+const SERVER_FAILED = { ok: false, error: 'Server xətası', refused: false, status: 500 };
 const html = reply(200, '<html>oops</html>', 'text/html');
 
 describe('login', () => {
@@ -228,7 +233,7 @@ describe('readers', () => {
     ['orders', (repo) => repo.orders('pending'), undefined, { orders: [order] }],
     ['drivers', (repo) => repo.drivers('all'), undefined, { drivers: [{ id: 1 }] }],
     ['dashboard', (repo) => repo.dashboard(), undefined, { stats: { pending: 1 } }],
-    ['findCustomer', (repo) => repo.findCustomer('0551234567'), undefined, { found: true }],
+    ['findCustomer', (repo) => repo.findCustomer('0551234567'), NOT_KNOWN, { found: true }],
     ['reverseGeocode', (repo) => repo.reverseGeocode(40, 45), undefined, { address: 'A' }],
   ];
   it.each(
@@ -269,9 +274,9 @@ describe('readers', () => {
     [
       'refused, with its text',
       json(409, { ok: false, error: 'Sifariş artıq yoldadır', status: 'in_progress' }),
-      { ok: false, error: 'Sifariş artıq yoldadır', refused: true },
+      { ok: false, error: 'Sifariş artıq yoldadır', refused: true, status: 409 },
     ],
-    ['a server error', json(503, { ok: false }), { ok: false, error: 'Server xətası', refused: false }],
+    ['a server error', json(503, { ok: false }), { ...SERVER_FAILED, status: 503 }],
   ])('a cancel %s; its key and reason go with it', async (_, handler, outcome) => {
     const { repo, seen } = await repoFor(handler);
     expect(await repo.cancelOrder(5, 'duplicate', 'k'.repeat(32))).toEqual(outcome);
@@ -286,6 +291,7 @@ describe('readers', () => {
       ok: false,
       error: 'Dəyişiklik yadda saxlanmadı',
       refused: true,
+      status: 409,
     });
     expect(JSON.parse(seen[0]!.body)).toEqual({ order_id: 5, destination: null, notes: '' });
     const moved = await repoFor(json(200, { ok: true, order: { id: 5 } }));
@@ -323,15 +329,17 @@ describe('readers', () => {
     expect(await (await repoFor(json(200, { ok: true, stats: [] }))).repo.dashboard()).toBeUndefined();
   });
 
-  it('findCustomer gives the whole body when ok, else nothing', async () => {
-    const found = await repoFor(json(200, { ok: true, found: false }));
-    expect(await found.repo.findCustomer('0551234567')).toEqual({ ok: true, found: false });
+  it('findCustomer reads the caller when ok, else a caller not known', async () => {
+    const found = await repoFor(json(200, { ok: true, found: true, customer: { full_name: 'Aysel' } }));
+    expect(await found.repo.findCustomer('0551234567')).toEqual({ ...NOT_KNOWN, found: true, name: 'Aysel' });
     expect(found.seen[0]).toMatchObject({
       method: 'POST',
       url: '/api/v1/operator/customer-find.php',
       body: '{"phone":"0551234567"}',
     });
-    expect(await (await repoFor(json(200, { ok: false }))).repo.findCustomer('0551234567')).toBeUndefined();
+    expect(await (await repoFor(json(200, { ok: false }))).repo.findCustomer('0551234567')).toEqual(
+      NOT_KNOWN,
+    );
   });
 
   it.each<[string, unknown, string | undefined]>([
@@ -359,7 +367,7 @@ describe('reading a creation', () => {
       { ok: true, orderId: 9 },
     ],
   ])('%s', (_name, extra, creation) => {
-    expect(OperatorRepository.readCreation({ ok: true, order_id: 9, ...extra })).toEqual(creation);
+    expect(OrderCreation.fromJson({ ok: true, order_id: 9, ...extra }, 200)).toEqual(creation);
   });
 });
 
@@ -372,10 +380,11 @@ describe('the server-failure line lies at exactly 500', () => {
       { ok: true },
       { ok: false, error: 'Server xətası. Yenidən cəhd edin.' },
     ],
-    ['assign', (repo) => repo.assign(1, 2), success, { ok: false, error: 'Server xətası' }],
-    ['createOrder', (repo) => repo.createOrder(NEW_ORDER), success, { ok: false, error: 'Server xətası' }],
+    ['assign', (repo) => repo.assign(1, 2), { ok: true }, SERVER_FAILED],
+    ['createOrder', (repo) => repo.createOrder(NEW_ORDER), { ok: true, orderId: 9 }, SERVER_FAILED],
   ])('%s: 499 is read, 500 is a server error', async (_name, call, read, failed) => {
     expect(await call((await repoFor(json(499, success))).repo)).toEqual(read);
+    // 500 and above: the write is not known to be made or refused.
     expect(await call((await repoFor(json(500, success))).repo)).toEqual(failed);
   });
 });
@@ -398,27 +407,36 @@ describe('a request that got no answer reads by how it failed', () => {
   ])('%s', async (_name, fetch, text) => {
     const repo = OperatorRepository.connect({ baseUrl: 'http://127.0.0.1:9', fetch });
     expect(await repo.login('0501234567', 'pass')).toEqual({ ok: false, error: text });
-    expect(await repo.assign(1, 2)).toEqual({ ok: false, error: text });
+    expect(await repo.assign(1, 2)).toEqual({ ok: false, error: text, refused: false });
   });
 
   it('an answer that stops coming is a network error', async () => {
     const { repo } = await repoFor(silent);
-    expect(await repo.assign(1, 2)).toEqual({ ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.' });
+    expect(await repo.assign(1, 2)).toEqual({
+      ok: false,
+      error: 'Şəbəkə xətası. Yenidən cəhd edin.',
+      refused: false,
+    });
   });
 });
 
 describe('writers', () => {
   it.each<[string, Handler, unknown]>([
-    ['a success as it came', json(200, { ok: true, x: 1 }), { ok: true, x: 1 }],
+    ['a success', json(200, { ok: true, x: 1 }), { ok: true }],
     [
-      '409 unchanged',
+      '409 with its text',
       json(409, { ok: false, error: 'Sifariş artıq təyin olunub' }),
-      { ok: false, error: 'Sifariş artıq təyin olunub' },
+      { ok: false, error: 'Sifariş artıq təyin olunub', refused: true, status: 409 },
     ],
-    ['503 whatever it says', json(503, { ok: true }), { ok: false, error: 'Server xətası' }],
-    ['an HTML page below 500', reply(404, '<p>no</p>', 'text/html'), { ok: false, error: 'Server xətası' }],
-    ['an empty JSON body', reply(200, ''), { ok: false, error: 'Server xətası' }],
-    ['no answer', silent, { ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.' }],
+    [
+      'a refusal without its text',
+      json(409, { ok: false }),
+      { ok: false, error: 'Təyinat alınmadı', refused: true, status: 409 },
+    ],
+    ['503 whatever it says', json(503, { ok: true }), { ...SERVER_FAILED, status: 503 }],
+    ['an HTML page below 500', reply(404, '<p>no</p>', 'text/html'), { ...SERVER_FAILED, status: 404 }],
+    ['an empty JSON body', reply(200, ''), { ...SERVER_FAILED, status: 200 }],
+    ['no answer', silent, { ok: false, error: 'Şəbəkə xətası. Yenidən cəhd edin.', refused: false }],
   ])('assign: %s', async (_name, handler, result) => {
     const { repo, seen } = await repoFor(handler);
     expect(await repo.assign(12, 7)).toEqual(result);
@@ -431,7 +449,11 @@ describe('writers', () => {
 
   it('assign offline asks to check the internet', async () => {
     const repo = OperatorRepository.connect({ baseUrl: await closedPort() });
-    expect(await repo.assign(1, 2)).toEqual({ ok: false, error: 'İnternet bağlantısını yoxlayın.' });
+    expect(await repo.assign(1, 2)).toEqual({
+      ok: false,
+      error: 'İnternet bağlantısını yoxlayın.',
+      refused: false,
+    });
   });
 
   const base = NEW_ORDER;
@@ -461,7 +483,7 @@ describe('writers', () => {
     ],
   ])('createOrder %s', async (_name, order, body) => {
     const { repo, seen } = await repoFor(json(200, { ok: true, order_id: 9 }));
-    expect(await repo.createOrder(order)).toEqual({ ok: true, order_id: 9 });
+    expect(await repo.createOrder(order)).toEqual({ ok: true, orderId: 9 });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/operator/order-create.php', body });
     expect(seen[0]!.headers['idempotency-key']).toBeUndefined();
   });

@@ -11,12 +11,16 @@ import {
   OpDriver,
   OperatorProfile,
   OpOrder,
+  OrderCreation,
   Quote,
   readInt,
   readText,
 } from './models';
+import type { WriteFailure } from './models';
 import { Discovery } from './features';
 import type { Point } from '../platform/geodesy';
+import { signal } from '../core/signal';
+import type { Signal } from '../core/signal';
 import { BackendClock } from '../core/time';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
@@ -50,19 +54,18 @@ export interface NewOrder {
   readonly idempotencyKey?: string;
 }
 
-/** What a createOrder result tells the screen; a success without a numeric order id is none. */
-export type OrderCreation =
-  | {
-      readonly ok: true;
-      readonly orderId: number;
-      /** Present only when the backend made a new customer and sent its temporary password. */
-      readonly tempPassword?: string;
-    }
-  | { readonly ok: false; readonly error: string };
+export type { WriteFailure };
 
-/** Why a cancel or an edit was not made: the backend refused it, or no answer came to say. */
-export type Change =
-  { readonly ok: true } | { readonly ok: false; readonly error: string; readonly refused: boolean };
+/** What an assignment, a cancel or an edit came to. */
+export type Change = { readonly ok: true } | WriteFailure;
+
+/** A write of an order the backend has answered: what the lists show of it is to be read again. */
+export interface OrderWrite {
+  readonly kind: 'created' | 'assigned' | 'cancelled' | 'edited';
+  readonly orderId: number;
+  /** The backend made the change; else it refused it, saying where the order stands. */
+  readonly made: boolean;
+}
 
 /** The reasons a cancel may give, as the backend names them. */
 export type CancelReason = 'customer_declined' | 'duplicate' | 'no_driver' | 'other';
@@ -77,14 +80,10 @@ export interface OrderEdit {
 }
 
 const SERVER_ERROR = 'Server xətası';
+const ASSIGN_REFUSED = 'Təyinat alınmadı';
 const EDIT_REFUSED = 'Dəyişiklik yadda saxlanmadı';
-const ORDER_REFUSED = 'Sifariş alınmadı';
 const LOGIN_SERVER_ERROR = 'Server xətası. Yenidən cəhd edin.';
 const LOGIN_REFUSED = 'Giriş alınmadı';
-
-function failure(error: string): JsonObject {
-  return { ok: false, error };
-}
 
 /** A fresh random Idempotency-Key: one per order being entered, one per cancel being asked. */
 export function newKey(): string {
@@ -105,6 +104,11 @@ export class OperatorRepository {
   readonly discovery: Discovery;
   /** The backend's time, as the latest answer's Date tells it. */
   readonly clock = new BackendClock();
+  /**
+   * The latest write of an order the backend answered, made or refused: the one signal the lists
+   * listen to, so no screen hands a reload down to the screens it opens.
+   */
+  readonly orderWrites: Signal<OrderWrite | null> = signal<OrderWrite | null>(null);
 
   constructor(
     private readonly api: ApiClient,
@@ -248,15 +252,18 @@ export class OperatorRepository {
     );
   }
 
-  assign(orderId: number, driverId: number): Promise<JsonObject> {
-    return this.write(
+  assign(orderId: number, driverId: number): Promise<Change> {
+    return this.change(
+      { kind: 'assigned', orderId },
       this.api.post('/api/v1/operator/order-assign.php', { order_id: orderId, driver_id: driverId }),
+      ASSIGN_REFUSED,
     );
   }
 
   /** Cancels an order; the same key makes a repeat of a cancel whose answer was lost safe. */
   cancelOrder(orderId: number, reason: CancelReason, idempotencyKey: string): Promise<Change> {
     return this.change(
+      { kind: 'cancelled', orderId },
       this.api.post(
         '/api/v1/operator/order-cancel.php',
         { order_id: orderId, reason },
@@ -272,19 +279,21 @@ export class OperatorRepository {
     if (edit.destination !== undefined) body.destination = edit.destination && { ...edit.destination };
     if (edit.notes !== undefined) body.notes = edit.notes;
     if (edit.pickupAt !== undefined) body.pickup_at = edit.pickupAt;
-    return this.change(this.api.post('/api/v1/operator/order-update.php', body), EDIT_REFUSED);
+    return this.change(
+      { kind: 'edited', orderId },
+      this.api.post('/api/v1/operator/order-update.php', body),
+      EDIT_REFUSED,
+    );
   }
 
-  findCustomer(phone: string): Promise<JsonObject | undefined> {
-    return this.read(this.api.post('/api/v1/operator/customer-find.php', { phone }), (body) => body);
+  /** The caller of a number; a lookup that failed reads as a caller not known. */
+  async findCustomer(phone: string): Promise<CustomerLookup> {
+    return CustomerLookup.fromJson(
+      await this.read(this.api.post('/api/v1/operator/customer-find.php', { phone }), (body) => body),
+    );
   }
 
-  /** Reads a findCustomer answer: see `CustomerLookup.fromJson`. */
-  static readLookup(answer: JsonObject | undefined): CustomerLookup {
-    return CustomerLookup.fromJson(answer);
-  }
-
-  createOrder(order: NewOrder): Promise<JsonObject> {
+  async createOrder(order: NewOrder): Promise<OrderCreation> {
     const body: Record<string, Json> = { phone: order.phone };
     if (order.name !== '') body.name = order.name;
     body.pickup = { lat: order.pickupLat, lng: order.pickupLng, address: order.pickupAddress };
@@ -297,20 +306,22 @@ export class OperatorRepository {
     const headers: Record<string, string> = order.idempotencyKey
       ? { 'Idempotency-Key': order.idempotencyKey }
       : {};
-    return this.write(this.api.post('/api/v1/operator/order-create.php', body, { headers }));
+    const answer = await this.answer(this.api.post('/api/v1/operator/order-create.php', body, { headers }));
+    return 'failed' in answer
+      ? answer.failed
+      : this.created(OrderCreation.fromJson(answer.body, answer.status));
   }
 
-  /** Reads a createOrder result: the order id as an integer, the password only for a new customer. */
-  static readCreation(result: JsonObject): OrderCreation {
-    if (result.ok !== true) return { ok: false, error: readText(result, 'error') ?? ORDER_REFUSED };
-    if (typeof result.order_id !== 'number' || !Number.isFinite(result.order_id)) {
-      return { ok: false, error: ORDER_REFUSED };
-    }
-    const orderId = Math.trunc(result.order_id);
-    const password = readText(result, 'temp_password');
-    return result.customer_created === true && password !== undefined
-      ? { ok: true, orderId, tempPassword: password }
-      : { ok: true, orderId };
+  /** The lists are told of an order made. */
+  protected created(creation: OrderCreation): OrderCreation {
+    if (creation.ok) this.orderWrites.set({ kind: 'created', orderId: creation.orderId, made: true });
+    return creation;
+  }
+
+  /** The lists are told of a write the backend answered, made or refused. */
+  protected told<R extends Change>(write: Omit<OrderWrite, 'made'>, result: R): R {
+    if (result.ok || result.refused) this.orderWrites.set({ ...write, made: result.ok });
+    return result;
   }
 
   /** The places a typed text names, near `centre` first; nothing when no readable answer came. */
@@ -353,31 +364,36 @@ export class OperatorRepository {
     return body.truncated === true ? { items, total: readInt(body, 'total', items.length) } : { items };
   }
 
-  /** Writer outcome: the body as it came below 500, a built failure otherwise. */
-  private async write(request: Promise<ApiResponse>): Promise<JsonObject> {
-    const answer = await this.answer(request);
-    return 'body' in answer ? answer.body : failure(answer.failed);
-  }
-
   /** A change's outcome: made, refused by the backend with its text (or `refusal`), or not known. */
-  private async change(request: Promise<ApiResponse>, refusal: string): Promise<Change> {
+  private async change(
+    write: Omit<OrderWrite, 'made'>,
+    request: Promise<ApiResponse>,
+    refusal: string,
+  ): Promise<Change> {
     const answer = await this.answer(request);
-    if ('failed' in answer) return { ok: false, error: answer.failed, refused: false };
-    if (answer.body.ok === true) return { ok: true };
-    return { ok: false, error: readText(answer.body, 'error') ?? refusal, refused: true };
+    if ('failed' in answer) return answer.failed;
+    if (answer.body.ok === true) return this.told(write, { ok: true });
+    const error = readText(answer.body, 'error') ?? refusal;
+    return this.told(write, { ok: false, error, refused: true, status: answer.status });
   }
 
-  /** The body of an answer below 500, or the text of why none came. */
-  private async answer(request: Promise<ApiResponse>): Promise<{ body: JsonObject } | { failed: string }> {
+  /** The body and status of an answer below 500, or why none came (its status, when there was one). */
+  private async answer(
+    request: Promise<ApiResponse>,
+  ): Promise<{ body: JsonObject; status: number } | { failed: WriteFailure }> {
     let response: ApiResponse;
     try {
       response = await request;
     } catch (error) {
-      if (error instanceof TransportFailure) return { failed: this._msg(error) };
+      if (error instanceof TransportFailure) {
+        return { failed: { ok: false, error: this._msg(error), refused: false } };
+      }
       throw error;
     }
     const status = response.status ?? 500;
-    if (status >= 500 || !isJsonObject(response.body)) return { failed: SERVER_ERROR };
-    return { body: response.body };
+    if (status >= 500 || !isJsonObject(response.body)) {
+      return { failed: { ok: false, error: SERVER_ERROR, refused: false, status } };
+    }
+    return { body: response.body, status };
   }
 }

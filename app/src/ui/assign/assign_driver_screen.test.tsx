@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { back, deferred, FakeRepository, settle } from '../../../test/fakes';
 import { renderScreen } from '../../../test/fakes';
-import type { JsonObject } from '../../core/json';
+import type { Change } from '../../data/repository';
 import { Features } from '../../data/features';
 import { OpDriver } from '../../data/models';
 import { useNav } from '../../platform/nav';
@@ -77,8 +77,8 @@ describe('AssignDriverScreen', () => {
   });
 
   it('a second assignment moves the busy card; each answer clears it; a refusal shows its text and reloads', async () => {
-    const first = deferred<JsonObject>();
-    const second = deferred<JsonObject>();
+    const first = deferred<Change>();
+    const second = deferred<Change>();
     repo.calls.drivers.mockResolvedValue({ items: [driver(1, 1), driver(2, 2)] });
     repo.calls.assign.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await open();
@@ -94,11 +94,15 @@ describe('AssignDriverScreen', () => {
       [42, 1],
       [42, 2],
     ]);
-    await act(async () => first.resolve({ ok: false, error: 'Sürücü artıq məşğuldur' }));
+    await act(async () =>
+      first.resolve({ ok: false, error: 'Sürücü artıq məşğuldur', refused: true, status: 409 }),
+    );
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Sürücü artıq məşğuldur');
     expect(repo.calls.drivers).toHaveBeenCalledTimes(2);
-    await act(async () => second.resolve({ ok: false }));
+    await act(async () =>
+      second.resolve({ ok: false, error: 'Təyinat alınmadı', refused: true, status: 409 }),
+    );
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Təyinat alınmadı');
   });
@@ -136,13 +140,13 @@ describe('AssignDriverScreen', () => {
   });
 
   it('a late answer after back changes nothing and shows nothing', async () => {
-    const late = deferred<JsonObject>();
+    const late = deferred<Change>();
     repo.calls.drivers.mockResolvedValue({ items: [driver(7, 1)] });
     repo.calls.assign.mockReturnValue(late.promise);
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
     await back();
-    await act(async () => late.resolve({ ok: false, error: 'x' }));
+    await act(async () => late.resolve({ ok: false, error: 'x', refused: true, status: 409 }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });

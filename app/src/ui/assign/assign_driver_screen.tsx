@@ -10,7 +10,7 @@ import { memo, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
-import { OpDriver, readText } from '../../data/models';
+import { OpDriver } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
 import { nearestFirst, NO_POSITION } from '../../data/nearest';
 import type { NearDriver } from '../../data/nearest';
@@ -114,7 +114,7 @@ const nearId = (near: NearDriver): number => near.driver.id;
 const NEAREST = 50;
 
 /** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
-function useAssign(orderId: number, reload: () => Promise<void>, onAssigned?: (orderId: number) => void) {
+function useAssign(orderId: number, reload: () => Promise<void>) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
@@ -126,8 +126,7 @@ function useAssign(orderId: number, reload: () => Promise<void>, onAssigned?: (o
         const result = await OperatorRepository.instance.assign(orderId, driver.id);
         if (!onStack()) return;
         setBusyId(null);
-        if (result.ok === true) {
-          onAssigned?.(orderId);
+        if (result.ok) {
           const closed = await nav.dialog({
             symbol: <Icon icon={checkmarkCircle} color={Palette.success} size={56} />,
             title: 'Təyin edildi',
@@ -139,7 +138,7 @@ function useAssign(orderId: number, reload: () => Promise<void>, onAssigned?: (o
           if (closed === 'button') nav.pop();
           return;
         }
-        nav.message(readText(result, 'error') ?? 'Təyinat alınmadı');
+        nav.message(result.error);
         void reload();
       },
     );
@@ -184,16 +183,7 @@ function useFreeDrivers(pickup: Point) {
   return { free, _loading, _load };
 }
 
-/** `onAssigned`: told of the order once a driver has it, for the screen that listed it as waiting. */
-export function AssignDriverScreen({
-  orderId,
-  pickup,
-  onAssigned,
-}: {
-  orderId: number;
-  pickup: Point;
-  onAssigned?: (orderId: number) => void;
-}): ReactElement {
+export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const { free, _loading, _load } = useFreeDrivers(pickup);
   const _drivers = free.items;
   const [_mapOpen, setMapOpen] = useState(true);
@@ -211,7 +201,7 @@ export function AssignDriverScreen({
     return _focus === null || index < 0 ? undefined : { index, serial: _focus.tap };
   }, [_focus, _drivers]);
 
-  const { _busyId, _assign } = useAssign(orderId, _load, onAssigned);
+  const { _busyId, _assign } = useAssign(orderId, _load);
 
   const _driverCard = (near: NearDriver): ReactElement => (
     <AssignCard

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../../test/fakes';
 import type { JsonObject } from '../../core/json';
+import type { OrderCreation } from '../../data/models';
 import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
 import type { Quote } from '../../data/models';
@@ -115,7 +116,12 @@ describe('NewOrderScreen', () => {
     type('Müştəri adı', '  ');
     type('Qeyd (opsional)', ' 2-ci mərtəbə ');
     await pickPickup('Nizami küçəsi 28');
-    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error: 'Server xətası' });
+    repo.calls.createOrder.mockResolvedValueOnce({
+      ok: false,
+      error: 'Server xətası',
+      refused: false,
+      status: 500,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
     expect(message()).toBe('Server xətası');
@@ -131,7 +137,7 @@ describe('NewOrderScreen', () => {
       destAddress: '',
       notes: '2-ci mərtəbə',
     });
-    repo.calls.createOrder.mockResolvedValueOnce({ ok: true, order_id: 77, customer_created: true });
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: true, orderId: 77 });
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
     expect(repo.calls.createOrder.mock.calls[1]![0].idempotencyKey).toBe(sent.idempotencyKey);
@@ -146,7 +152,7 @@ describe('NewOrderScreen', () => {
     type('Müştəri telefonu', '0551234567');
     await pickPickup('A');
     const error = 'Müştəri adı çox uzundur (ən çoxu 100 simvol)';
-    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error });
+    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error, refused: true, status: 400 });
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
     expect(message()).toBe(error);
@@ -156,12 +162,7 @@ describe('NewOrderScreen', () => {
     await open();
     type('Müştəri telefonu', '0551234567');
     await pickPickup('A');
-    repo.calls.createOrder.mockResolvedValue({
-      ok: true,
-      order_id: 78,
-      customer_created: true,
-      temp_password: '048213',
-    });
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 78, tempPassword: '048213' });
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
     const dialog = screen.getByRole('alertdialog');
@@ -177,12 +178,7 @@ describe('NewOrderScreen', () => {
     await open();
     type('Müştəri telefonu', '0551234567');
     await pickPickup('A');
-    repo.calls.createOrder.mockResolvedValue({
-      ok: true,
-      order_id: 80,
-      customer_created: true,
-      temp_password: '111111',
-    });
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 80, tempPassword: '111111' });
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await settle();
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
@@ -198,13 +194,11 @@ describe('NewOrderScreen', () => {
     await open();
     type('Müştəri telefonu', '0551234567');
     await pickPickup('A');
-    const late = deferred<JsonObject>();
+    const late = deferred<OrderCreation>();
     repo.calls.createOrder.mockReturnValue(late.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
     await back();
-    await act(async () =>
-      late.resolve({ ok: true, order_id: 79, customer_created: true, temp_password: '1' }),
-    );
+    await act(async () => late.resolve({ ok: true, orderId: 79, tempPassword: '1' }));
     await settle();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.queryByText(/Sifariş #79/)).not.toBeInTheDocument();
@@ -495,7 +489,12 @@ describe('an order for later', () => {
 
     const at = fieldTime(2 * HOUR);
     type('Götürmə vaxtı', at);
-    repo.calls.createOrder.mockResolvedValueOnce({ ok: false, error: 'Vaxt düzgün deyil' });
+    repo.calls.createOrder.mockResolvedValueOnce({
+      ok: false,
+      error: 'Vaxt düzgün deyil',
+      refused: true,
+      status: 400,
+    });
     book();
     await settle();
     expect(message()).toBe('Vaxt düzgün deyil');
@@ -535,12 +534,7 @@ describe('an order for later', () => {
     type('Müştəri telefonu', '0551234567');
     await pickPickup('A');
     fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
-    repo.calls.createOrder.mockResolvedValue({
-      ok: true,
-      order_id: 81,
-      customer_created: true,
-      temp_password: '222222',
-    });
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 81, tempPassword: '222222' });
     book();
     await settle();
     expect(screen.getByRole('alertdialog')).toHaveTextContent('Müvəqqəti şifrə: 222222');

@@ -18,7 +18,6 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, pointText, price } from '../../core/format';
 import { instantOf } from '../../core/time';
-import type { JsonObject } from '../../core/json';
 import { isWholeNumber, pastedNumber } from '../../core/phone';
 import { Texts } from '../../core/texts';
 import { Palette, tint } from '../../core/theme';
@@ -152,9 +151,8 @@ function useCustomerLookup(features: Features, sharedText: string | undefined) {
     setLookupBusy(false);
   };
 
-  const answered = (serial: number, answer: JsonObject | undefined): void => {
+  const answered = (serial: number, found: CustomerLookup): void => {
     if (!onStack() || serial !== latest.current) return;
-    const found = OperatorRepository.readLookup(answer);
     setLookupBusy(false);
     setLookup(found);
     if (found.found) setName(found.name);
@@ -387,10 +385,9 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
     if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
     const idempotencyKey = attempt.current.key;
     await run(setPlacing, async () => {
-      const result = await OperatorRepository.instance.createOrder({ ...entered, idempotencyKey });
+      const created = await OperatorRepository.instance.createOrder({ ...entered, idempotencyKey });
       if (!onStack()) return;
       setPlacing(false);
-      const created = OperatorRepository.readCreation(result);
       if (!created.ok) {
         nav.message(created.error);
         return;
@@ -495,8 +492,8 @@ function useCallerPlaces(phone: string | undefined): readonly RecentPlace[] {
   useEffect(() => {
     if (phone === undefined) return;
     OperatorRepository.instance.findCustomer(phone).then(
-      (answer) => {
-        if (onStack()) setPlaces(OperatorRepository.readLookup(answer).places);
+      (found) => {
+        if (onStack()) setPlaces(found.places);
       },
       () => undefined,
     );

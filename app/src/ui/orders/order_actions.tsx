@@ -28,17 +28,16 @@ export function actionsFor(features: Features, status: string): SheetAction<Acti
 }
 
 /** Opens the assign screen for a pending order; resolves once it has closed. */
-export function pushAssign(nav: Nav, order: OpOrder, onAssigned: (id: number) => void): Promise<void> {
+export function pushAssign(nav: Nav, order: OpOrder): Promise<void> {
   const pickup = { lat: order.pickupLat ?? DEFAULT_POINT.lat, lng: order.pickupLng ?? DEFAULT_POINT.lng };
-  return nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} onAssigned={onAssigned} />);
+  return nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} />);
 }
 
 /**
- * The actions on an order, offered in a sheet: an edit on the form, a cancel with its reason. Either
- * one that went through, or was refused because the order moved on, reloads the lists; a cancel
- * made goes to `onCancelled` instead, where one is given.
+ * The actions on an order, offered in a sheet: an edit on the form, a cancel with its reason (the
+ * lists hear of either from the repository). A cancel made goes to `onCancelled`, where one is given.
  */
-export function useOrderActions(reload: () => Promise<void>, onCancelled?: () => void) {
+export function useOrderActions(onCancelled?: () => void) {
   const nav = useNav();
   const features = useFeatures();
   const of = (order: OpOrder): SheetAction<Action>[] => actionsFor(features, order.status);
@@ -47,9 +46,7 @@ export function useOrderActions(reload: () => Promise<void>, onCancelled?: () =>
     const saved = await nav.pushForResult<true>((finish) => (
       <EditOrderScreen order={order} onSaved={() => finish(true)} />
     ));
-    if (!saved) return;
-    nav.message('Sifariş yeniləndi', 'accent');
-    await reload();
+    if (saved) nav.message('Sifariş yeniləndi', 'accent');
   };
   const cancel = async (order: OpOrder): Promise<void> => {
     const outcome = await nav.overlay<CancelOutcome>((close) => (
@@ -64,7 +61,6 @@ export function useOrderActions(reload: () => Promise<void>, onCancelled?: () =>
       outcome.cancelled ? 'Sifariş ləğv edildi' : outcome.error,
       outcome.cancelled ? 'accent' : 'error',
     );
-    await reload();
   };
   const open = async (order: OpOrder): Promise<void> => {
     const chosen = await nav.overlay<Action>((close) => (

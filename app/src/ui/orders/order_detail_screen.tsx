@@ -8,6 +8,7 @@ import type { Signal } from '../../core/signal';
 import { Palette } from '../../core/theme';
 import { dayAndTime, instantOf } from '../../core/time';
 import { OpOrder } from '../../data/models';
+import { OperatorRepository } from '../../data/repository';
 import { call } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
 import { useFeatures } from '../hooks';
@@ -40,8 +41,6 @@ export interface OrderDetailProps {
   readonly first: OpOrder;
   /** The orders screen's latest lists, all together. */
   readonly orders: Signal<readonly OpOrder[]>;
-  readonly reload: () => Promise<void>;
-  readonly onAssigned: (id: number) => void;
   /** Closes the detail; `cancelled` when it was cancelled from here. */
   readonly finish: (cancelled: boolean) => void;
 }
@@ -100,13 +99,7 @@ function OrderFields({ order }: { order: OpOrder }): ReactElement {
  * One order whole: the orders screen's latest lists keep it fresh while it is open. An order that has
  * left them keeps its last fields, dimmed, with no actions.
  */
-export function OrderDetailScreen({
-  first,
-  orders,
-  reload,
-  onAssigned,
-  finish,
-}: OrderDetailProps): ReactElement {
+export function OrderDetailScreen({ first, orders, finish }: OrderDetailProps): ReactElement {
   const nav = useNav();
   const [order, setOrder] = useState(first);
   const [gone, setGone] = useState(false);
@@ -119,14 +112,20 @@ export function OrderDetailScreen({
       }),
     [orders, first.id],
   );
-  const actions = useOrderActions(reload, () => finish(true));
+  const actions = useOrderActions(() => finish(true));
   const pending = order.status === 'pending';
 
   const assign = async (): Promise<void> => {
-    await pushAssign(nav, order, onAssigned);
-    await reload();
+    const writes = OperatorRepository.instance.orderWrites;
+    let assigned = false;
+    const stop = writes.subscribe(() => {
+      const write = writes.get();
+      if (write?.kind === 'assigned' && write.made && write.orderId === first.id) assigned = true;
+    });
+    await pushAssign(nav, order);
+    stop();
     // Assigned, the order no longer waits: the detail has done its work.
-    if (orders.get().find((listed) => listed.id === first.id)?.status !== 'pending') finish(false);
+    if (assigned) finish(false);
   };
 
   return (

@@ -8,7 +8,7 @@ import locate from 'ionicons/svg/locate.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { memo, startTransition, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { oneDecimal, price } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
@@ -230,11 +230,19 @@ function useOrderLists() {
   }, [loadBoth, loadScheduled]);
   usePolling(_load, ORDERS_REFRESH_MS);
 
-  // Assigned, an order is no longer waiting: it leaves the list as the confirmation shows, in the
-  // background, so the operator who taps "Bitir" finds it gone.
-  const assigned = useCallback(
-    (id: number) => startTransition(() => dropPending((order) => order.id === id)),
-    [dropPending],
+  // Every write of an order the backend answered, from any screen over this one, tells the lists. An
+  // order assigned is no longer waiting: it leaves the list as the confirmation shows, in the
+  // background, so the operator who taps "Bitir" finds it gone; the lists are read again when the
+  // assign screen closes. Any other write has them read again at once.
+  const writes = OperatorRepository.instance.orderWrites;
+  useEffect(
+    () =>
+      writes.subscribe(() => {
+        const write = writes.get();
+        if (write?.kind !== 'assigned') void _load();
+        else if (write.made) startTransition(() => dropPending((order) => order.id === write.orderId));
+      }),
+    [writes, _load, dropPending],
   );
 
   return {
@@ -244,16 +252,11 @@ function useOrderLists() {
     _loading,
     freshness,
     _load,
-    assigned,
   };
 }
 
 /** The detail of an order, kept fresh by this screen's lists while it is open. */
-function useOrderDetail(
-  shown: readonly (readonly OpOrder[] | undefined)[],
-  reload: () => Promise<void>,
-  assigned: (id: number) => void,
-): (order: OpOrder) => void {
+function useOrderDetail(shown: readonly (readonly OpOrder[] | undefined)[]): (order: OpOrder) => void {
   const nav = useNav();
   const [lists] = useState(() => signal<readonly OpOrder[]>([]));
   const [pending, active, scheduled] = shown;
@@ -263,28 +266,14 @@ function useOrderDetail(
   );
   return (order) =>
     void nav
-      .pushForResult<boolean>((finish) => (
-        <OrderDetailScreen
-          first={order}
-          orders={lists}
-          reload={reload}
-          onAssigned={assigned}
-          finish={finish}
-        />
-      ))
+      .pushForResult<boolean>((finish) => <OrderDetailScreen first={order} orders={lists} finish={finish} />)
       .then((cancelled) => {
-        if (!cancelled) return;
-        nav.message('Sifariş ləğv edildi', 'accent');
-        void reload();
+        if (cancelled) nav.message('Sifariş ləğv edildi', 'accent');
       });
 }
 
 /** How a card of the lists is drawn, with what its controls do: ring, assign, its actions. */
-function useOrderCard(
-  _load: () => Promise<void>,
-  assigned: (id: number) => void,
-  open: (order: OpOrder) => void,
-) {
+function useOrderCard(_load: () => Promise<void>, open: (order: OpOrder) => void) {
   const nav = useNav();
   const _call = async (phone: string | undefined): Promise<void> => {
     if (phone === undefined || phone === '') return;
@@ -292,10 +281,10 @@ function useOrderCard(
   };
 
   const assign = (order: OpOrder): void => {
-    void pushAssign(nav, order, assigned).then(() => void _load());
+    void pushAssign(nav, order).then(() => void _load());
   };
 
-  const actions = useOrderActions(_load);
+  const actions = useOrderActions();
   const { timeZone } = useFeatures();
   return (order: OpOrder, pending: boolean): ReactElement => {
     const pickupAt = instantOf(order.pickupAt, timeZone);
@@ -326,11 +315,10 @@ const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
-  const { pendingList, activeList, scheduledList, _loading, freshness, _load, assigned } = useOrderLists();
+  const { pendingList, activeList, scheduledList, _loading, freshness, _load } = useOrderLists();
   const _card = useOrderCard(
     _load,
-    assigned,
-    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items], _load, assigned),
+    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items]),
   );
   const search = useSearch();
   const words = queryWords(search.query);
