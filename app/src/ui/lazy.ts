@@ -70,7 +70,7 @@ export const NewOrderScreen = lazyScreen(
   (m) => m.NewOrderScreen,
 );
 export const EditOrderScreen = lazyScreen(
-  () => import('./order_form/new_order_screen'),
+  () => import('./order_form/edit_order_screen'),
   (m) => m.EditOrderScreen,
 );
 export const MapPickerScreen = lazyScreen(
@@ -106,6 +106,7 @@ export function prefetchScreens(): void {
       DriversScreen,
       AssignDriverScreen,
       NewOrderScreen,
+      EditOrderScreen,
       MapPickerScreen,
       FleetMapModule,
     ]) {

@@ -9,7 +9,7 @@ import { OrdersScreen } from './orders_screen';
 
 let repo: FakeRepository;
 beforeAll(async () => {
-  await Promise.all([import('../order_form/new_order_screen'), import('../map_picker/map_picker_screen')]);
+  await Promise.all([import('../order_form/edit_order_screen'), import('../map_picker/map_picker_screen')]);
 });
 beforeEach(() => {
   repo = new FakeRepository();
