@@ -7,6 +7,7 @@ import { consoleFace } from './build/console_face.ts';
 import { ioniconsFiles } from './build/ionicons_files.ts';
 import { inlineMark } from './build/inline_mark.ts';
 import { nonBlockingStyles } from './build/non_blocking_styles.ts';
+import { palette } from './build/palette.ts';
 import { precompress } from './build/precompress.ts';
 
 const { version } = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineMark(appVersion),
+    palette(),
     // sw.js gets the precache list of this build, each file with a revision of its contents.
     VitePWA({
       strategies: 'injectManifest',

@@ -13,6 +13,8 @@ test('a fresh browser shows the login screen, and not before the splash has wait
   const started = Date.now();
   await page.goto(server.url);
   await expect(page.getByText('Veskor', { exact: true })).toBeVisible();
+  // Navy from the first paint: the page's first style carries the palette.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(10, 25, 41)');
   await expect(page.getByText('Operator girişi')).toBeVisible();
   expect(Date.now() - started).toBeGreaterThanOrEqual(600);
   await expect(page).toHaveTitle('Veskor Operator');

@@ -1,18 +1,10 @@
-/** The palette roles of the console, as CSS colours. */
-export const Palette = {
-  navy: '#0A1929',
-  accent: '#00B8D4',
-  slate: '#64748B',
-  success: '#10B981',
-  amber: '#F59E0B',
-  error: '#EF4444',
-  hairline: '#E2E8F0',
-  page: '#F1F5F9',
-  ink: '#0F172A',
-  white: '#FFFFFF',
-  teal: '#0097A7',
-  navyDeep: '#13334F',
-} as const;
+import PALETTE from './palette.json';
+
+/**
+ * The palette roles of the console, as CSS colours: written once, in palette.json, which the build also
+ * writes into the page's first style (as the CSS variables below, for the splash) and the manifest.
+ */
+export const Palette: Readonly<typeof PALETTE> = PALETTE;
 
 /** A palette colour at reduced opacity. */
 export function tint(color: string, opacity: number): string {
@@ -27,18 +19,20 @@ export const AppTheme = {
   light(): Theme {
     return {
       '--vk-font-family': "'Inter AZ', 'Inter Variable', system-ui, sans-serif",
-      '--vk-navy': Palette.navy,
-      '--vk-accent': Palette.accent,
-      '--vk-slate': Palette.slate,
-      '--vk-success': Palette.success,
-      '--vk-amber': Palette.amber,
-      '--vk-error': Palette.error,
-      '--vk-hairline': Palette.hairline,
-      '--vk-page': Palette.page,
-      '--vk-ink': Palette.ink,
+      ...paletteVariables(),
     };
   },
 };
+
+/** Each palette role as the CSS variable the style sheets read: `navyDeep` is `--vk-navy-deep`. */
+export function paletteVariables(): Theme {
+  return Object.fromEntries(
+    Object.entries(Palette).map(([role, colour]) => [
+      `--vk-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      colour,
+    ]),
+  );
+}
 
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(theme)) root.style.setProperty(name, value);

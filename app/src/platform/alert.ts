@@ -1,3 +1,5 @@
+import { adapter } from './adapter';
+
 /** The device's ways of drawing attention: a short tone and, where there is one, a vibration. */
 export interface AlertDevice {
   tone(): void;
@@ -29,14 +31,4 @@ export const webAlert: AlertDevice = {
   },
 };
 
-let current: AlertDevice = webAlert;
-
-export const alertDevice = {
-  get(): AlertDevice {
-    return current;
-  },
-  /** Swaps the device, for tests. */
-  install(next: AlertDevice): void {
-    current = next;
-  },
-};
+export const alertDevice = adapter<AlertDevice>(webAlert);

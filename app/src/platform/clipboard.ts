@@ -1,3 +1,5 @@
+import { adapter } from './adapter';
+
 /** Reads the text the operator copied, where the browser lets a page ask for it. */
 export interface Clipboard {
   /** Whether reading can be asked for at all: a secure page with the asynchronous clipboard. */
@@ -15,14 +17,4 @@ export const webClipboard: Clipboard = {
   },
 };
 
-let current: Clipboard = webClipboard;
-
-export const clipboard = {
-  get(): Clipboard {
-    return current;
-  },
-  /** Swaps the clipboard, for tests. */
-  install(next: Clipboard): void {
-    current = next;
-  },
-};
+export const clipboard = adapter<Clipboard>(webClipboard);

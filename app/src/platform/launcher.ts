@@ -1,3 +1,5 @@
+import { adapter } from './adapter';
+
 /** Opens addresses such as tel: in the device's own handler. */
 export interface Launcher {
   canOpen(address: string): Promise<boolean>;
@@ -14,17 +16,7 @@ export const webLauncher: Launcher = {
   },
 };
 
-let current: Launcher = webLauncher;
-
-export const launcher = {
-  get(): Launcher {
-    return current;
-  },
-  /** Swaps the launcher, for tests. */
-  install(next: Launcher): void {
-    current = next;
-  },
-};
+export const launcher = adapter<Launcher>(webLauncher);
 
 /** Rings a number: "tel:" and the number exactly as given, when the launcher accepts it. */
 export async function call(phone: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Point } from './geodesy';
+import { adapter } from './adapter';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
@@ -46,14 +47,4 @@ export const webLocation: LocationService = {
   },
 };
 
-let current: LocationService = webLocation;
-
-export const deviceLocation = {
-  get(): LocationService {
-    return current;
-  },
-  /** Swaps the service, for tests. */
-  install(next: LocationService): void {
-    current = next;
-  },
-};
+export const deviceLocation = adapter<LocationService>(webLocation);

@@ -2,6 +2,7 @@ import type { Workbox } from 'workbox-window';
 import { signal } from '../core/signal';
 import { whenIdle } from './idle';
 import type { Signal } from '../core/signal';
+import { adapter } from './adapter';
 
 /** A newer build of the console, installed beside the running one and waiting for its turn. */
 export interface UpdateService {
@@ -76,13 +77,4 @@ export function workerUpdates(): UpdateService {
 /** No worker (development, tests, a browser without one): never an update. */
 export const noUpdates: UpdateService = { ready: signal(false), check() {}, apply() {}, started() {} };
 
-let current: UpdateService = noUpdates;
-
-export const updates = {
-  get(): UpdateService {
-    return current;
-  },
-  install(next: UpdateService): void {
-    current = next;
-  },
-};
+export const updates = adapter<UpdateService>(noUpdates);
