@@ -19,6 +19,15 @@ export default tseslint.config(
     files: ['app/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  // Files and functions a reader can hold at once; tests and data tables aside.
+  {
+    files: ['{app,server,common,scripts}/**/*.{ts,tsx,mjs,js}'],
+    ignores: ['**/*.test.*', '**/*.bench.*', 'server/test/**', 'app/test/**'],
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
   // Playwright fixtures take their dependencies by destructuring, also when there are none.
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   // The console's imports go one way, ui → data → platform → core (a layer may skip the next).

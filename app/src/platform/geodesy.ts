@@ -70,10 +70,10 @@ function inverse(sinU1: number, cosU1: number, L: number, toLat: number): number
   return B * bigA * (sigma - deltaSigma);
 }
 
-/** The service's default point, where the map starts and what stands in for a missing pickup. */
 /** The very same point: what a tile holds against what a place offers, to the last digit. */
 export function samePoint(a: Point, b: Point): boolean {
   return a.lat === b.lat && a.lng === b.lng;
 }
 
+/** The service's default point, where the map starts and what stands in for a missing pickup. */
 export const DEFAULT_POINT: Point = { lat: 39.2089, lng: 45.4116 };

@@ -131,7 +131,6 @@ const ScreenSlot = memo(function ScreenSlot({
   );
 });
 
-/** The screens of the stack, the dialog of the one on top and its message, kept in step with history. */
 /**
  * After a tap that changes screens the browser keeps a caret in the text of the new top screen (seen
  * at the start of its title), and places it again, walking the document, at every later frame and tap:
@@ -162,6 +161,7 @@ function useStackAnswers(control: StackControl, dialog: QueuedDialog | undefined
   return { closeDialog, dismissMessage, entered };
 }
 
+/** The screens of the stack, the dialog of the one on top and its message, kept in step with history. */
 export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<StackHandle> }): ReactElement {
   const [shown, setShown] = useState<Stack>(EMPTY);
   const [control] = useState(() => stackControl(setShown));

@@ -96,8 +96,8 @@ export function FleetMap(props: FleetMapProps): ReactElement {
 }
 
 /**
- * Once a session exists: the dashboard's code at once; the other screens, the map and the first
- * set-up of the list elements when the browser is idle, so none of it competes with the dashboard.
+ * Once a session exists: the dashboard's code at once; the other screens and the map when the browser
+ * is idle, so none of it competes with the dashboard.
  */
 export function prefetchScreens(): void {
   const later = (): void => {
@@ -112,7 +112,6 @@ export function prefetchScreens(): void {
     ]) {
       void screen.preload().catch(() => undefined);
     }
-    whenIdle(() => void import('./warm_up').then((m) => m.warmUp()).catch(() => undefined));
   };
   void DashboardScreen.preload()
     .catch(() => undefined)

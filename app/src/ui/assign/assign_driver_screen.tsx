@@ -186,9 +186,9 @@ function useFreeDrivers(pickup: Point) {
 export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
   const { free, _loading, _load } = useFreeDrivers(pickup);
   const _drivers = free.items;
-  const [_mapOpen, setMapOpen] = useState(true);
+  const [mapOpen, setMapOpen] = useState(true);
   // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
-  const [_focus, setFocus] = useState<{ id: number; tap: number } | null>(null);
+  const [tapped, setTapped] = useState<{ id: number; tap: number } | null>(null);
 
   const markers = useMemo(() => assignMarkers(_drivers), [_drivers]);
   // The pickup with the nearest few: the map opens on the choice at hand.
@@ -197,9 +197,9 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     [_loading, pickup, markers],
   );
   const focus = useMemo(() => {
-    const index = _focus === null ? -1 : _drivers.findIndex((near) => near.driver.id === _focus.id);
-    return _focus === null || index < 0 ? undefined : { index, serial: _focus.tap };
-  }, [_focus, _drivers]);
+    const index = tapped === null ? -1 : _drivers.findIndex((near) => near.driver.id === tapped.id);
+    return tapped === null || index < 0 ? undefined : { index, serial: tapped.tap };
+  }, [tapped, _drivers]);
 
   const { _busyId, _assign } = useAssign(orderId, _load);
 
@@ -208,7 +208,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       key={near.driver.id}
       near={near}
       busy={_busyId === near.driver.id}
-      focused={_focus?.id === near.driver.id}
+      focused={tapped?.id === near.driver.id}
       onAssign={_assign}
     />
   );
@@ -219,20 +219,20 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
       <div className="vk-band">
         <span className="vk-grow">Sifariş #{orderId} üçün boş sürücü seç</span>
         <IconButton
-          icon={_mapOpen ? chevronUp : chevronDown}
-          label={_mapOpen ? 'Xəritəni gizlət' : 'Xəritəni göstər'}
+          icon={mapOpen ? chevronUp : chevronDown}
+          label={mapOpen ? 'Xəritəni gizlət' : 'Xəritəni göstər'}
           color={Palette.navy}
-          onClick={() => setMapOpen(!_mapOpen)}
+          onClick={() => setMapOpen(!mapOpen)}
         />
       </div>
       <div className="vk-assign-body">
-        {_mapOpen && (
+        {mapOpen && (
           <div className="vk-map-band">
             <FleetMap
               markers={markers}
               fitTo={fitTo}
               pin={pickup}
-              onTap={(id) => id !== null && setFocus((last) => ({ id, tap: (last?.tap ?? 0) + 1 }))}
+              onTap={(id) => id !== null && setTapped((last) => ({ id, tap: (last?.tap ?? 0) + 1 }))}
             />
           </div>
         )}

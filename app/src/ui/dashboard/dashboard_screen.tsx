@@ -52,18 +52,18 @@ function useBuildUpdate() {
 function useAlertSound() {
   const nav = useNav();
   const onStack = useOnStack();
-  const [_sound, setSound] = useState(true);
+  const [sound, setSound] = useState(true);
   useEffect(() => {
     void AppStorage.alertSound()
       .then((on) => onStack() && setSound(on))
       .catch(() => undefined);
   }, [onStack]);
-  const _toggleSound = (): void => {
-    const on = !_sound;
+  const toggleSound = (): void => {
+    const on = !sound;
     setSound(on);
     void AppStorage.saveAlertSound(on).catch(() => nav.message(Texts.networkError));
   };
-  return { _sound, _toggleSound };
+  return { sound, toggleSound };
 }
 
 function useLogout(): () => Promise<void> {
@@ -173,13 +173,30 @@ function _navTile(label: string, icon: Artwork, color: string, action: () => voi
   );
 }
 
+/** What the operator can do from here: take a call, follow the orders, see the drivers. */
+function Actions({ open }: { open: (screen: ReactElement) => void }): ReactElement {
+  return (
+    <div className="vk-dash-actions">
+      <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
+        <Icon icon={call} size={22} />
+        <span>Zəng → Yeni sifariş</span>
+      </button>
+      <div className="vk-tiles">
+        {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
+        {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+      </div>
+      <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
+    </div>
+  );
+}
+
 /** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
 export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
   const nav = useNav();
   const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
   const [_loading, setLoading] = useState(true);
-  const [_flash, setFlash] = useState(false);
-  const { _sound, _toggleSound } = useAlertSound();
+  const [flash, setFlash] = useState(false);
+  const { sound, toggleSound } = useAlertSound();
   const update = useBuildUpdate();
   const _logout = useLogout();
   const freshness = useFreshness();
@@ -215,10 +232,10 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
         actions={
           <>
             <IconButton
-              icon={_sound ? volumeHighOutline : volumeMuteOutline}
-              label={_sound ? Texts.soundOff : Texts.soundOn}
+              icon={sound ? volumeHighOutline : volumeMuteOutline}
+              label={sound ? Texts.soundOff : Texts.soundOn}
               color="#fff"
-              onClick={_toggleSound}
+              onClick={toggleSound}
             />
             <ReloadButton onClick={() => void _refresh()} />
             <IconButton icon={logOutOutline} label="Çıxış" color="#fff" onClick={() => void _logout()} />
@@ -241,20 +258,10 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
           <div className="vk-dash">
             {_stats && (
               <div className="vk-dash-day">
-                <Counters stats={_stats} flash={_flash} onFlashEnd={() => setFlash(false)} />
+                <Counters stats={_stats} flash={flash} onFlashEnd={() => setFlash(false)} />
               </div>
             )}
-            <div className="vk-dash-actions">
-              <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
-                <Icon icon={call} size={22} />
-                <span>Zəng → Yeni sifariş</span>
-              </button>
-              <div className="vk-tiles">
-                {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
-                {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
-              </div>
-              <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
-            </div>
+            <Actions open={open} />
           </div>
         </RefreshList>
       )}

@@ -200,30 +200,30 @@ function DriversOnMap({
 }
 
 export function DriversScreen(): ReactElement {
-  const [_onMap, setOnMap] = useState(false);
-  const { fleet, _loading, _load, freshness } = useFleet(_onMap);
-  const { items: _fleet, loaded: _loaded } = fleet;
+  const [onMap, setOnMap] = useState(false);
+  const { fleet, _loading, _load, freshness } = useFleet(onMap);
+  const { items: everyone, loaded } = fleet;
   // The counters count the whole fleet; the list and the map show the drivers searched for.
-  const { search, filtering, drivers: _drivers } = useDriverSearch(_fleet);
-  const [_selected, setSelected] = useState<number | null>(null);
+  const { search, filtering, drivers: _drivers } = useDriverSearch(everyone);
+  const [selected, setSelected] = useState<number | null>(null);
   // Where the operator left the map, for when it is shown again.
   const place = useRef<MapPlace | undefined>(undefined);
 
   // The map's dots are worked out only while the map is on show; the map fits them once.
   const markers = useMemo(
-    (): MapMarker[] => (_onMap ? fleetMarkers(_drivers, _selected) : []),
-    [_onMap, _drivers, _selected],
+    (): MapMarker[] => (onMap ? fleetMarkers(_drivers, selected) : []),
+    [onMap, _drivers, selected],
   );
 
   const _card = (driver: OpDriver): ReactElement => <DriverCard key={driver.id} driver={driver} />;
 
-  const _switch = (
+  const viewSwitch = (
     <IconButton
-      icon={_onMap ? list : mapOutline}
-      label={_onMap ? 'Siyahı' : 'Xəritə'}
+      icon={onMap ? list : mapOutline}
+      label={onMap ? 'Siyahı' : 'Xəritə'}
       color="#fff"
       onClick={() => {
-        setOnMap(!_onMap);
+        setOnMap(!onMap);
         setSelected(null);
       }}
     />
@@ -236,7 +236,7 @@ export function DriversScreen(): ReactElement {
         actions={
           <>
             <IconButton icon={searchIcon} label="Axtar" color="#fff" onClick={search.open} />
-            {_switch}
+            {viewSwitch}
             <ReloadButton onClick={() => void _load()} />
           </>
         }
@@ -249,18 +249,18 @@ export function DriversScreen(): ReactElement {
         />
       )}
       <Freshness source={freshness.at} />
-      {_onMap && _loaded ? (
+      {onMap && loaded ? (
         <DriversOnMap
           fleet={fleet}
           drivers={_drivers}
           markers={markers}
-          selected={_selected}
+          selected={selected}
           onTap={setSelected}
           place={place}
         />
       ) : (
         <WhileLoading busy={_loading} stale={fleet.stale}>
-          <Counters drivers={_fleet} />
+          <Counters drivers={everyone} />
           <RefreshList onRefresh={_load}>
             <CutNote list={fleet} noun="sürücü" />
             {filtering && _drivers.length === 0 ? (

@@ -22,28 +22,28 @@ function useTabStrip<K extends string>(
 ) {
   const strip = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
-  const _pageAt = (): number => {
+  const pageAt = (): number => {
     const element = strip.current!;
     return element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : 0;
   };
   // The indicator follows the finger without a redraw; the tab is chosen where the scroll settles.
-  const _follow = (): void => bar.current?.style.setProperty('--vk-tab-at', String(_pageAt()));
-  const _settle = (): void => {
-    const page = pages[Math.round(_pageAt())];
+  const follow = (): void => bar.current?.style.setProperty('--vk-tab-at', String(pageAt()));
+  const settle = (): void => {
+    const page = pages[Math.round(pageAt())];
     if (page && page.key !== value) onChange(page.key);
   };
-  const _show = (index: number): void => {
+  const show = (index: number): void => {
     const page = pages[index];
     if (!page) return;
     strip.current!.scrollTo({ left: index * strip.current!.clientWidth, behavior: 'smooth' });
     if (page.key !== value) onChange(page.key);
   };
-  const _key = (event: KeyboardEvent): void => {
+  const onKey = (event: KeyboardEvent): void => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0) return;
     event.preventDefault();
     const next = (selected + step + pages.length) % pages.length;
-    _show(next);
+    show(next);
     bar.current?.querySelectorAll('button')[next]?.focus();
   };
 
@@ -55,7 +55,7 @@ function useTabStrip<K extends string>(
     bar.current!.style.setProperty('--vk-tab-at', String(first.current));
   }, []);
 
-  return { strip, bar, _follow, _settle, _show, _key };
+  return { strip, bar, follow, settle, show, onKey };
 }
 
 /**
@@ -79,7 +79,7 @@ export function SwipeTabs<K extends string>({
     0,
     pages.findIndex((page) => page.key === value),
   );
-  const { strip, bar, _follow, _settle, _show, _key } = useTabStrip(pages, value, onChange, selected);
+  const { strip, bar, follow, settle, show, onKey } = useTabStrip(pages, value, onChange, selected);
 
   return (
     <>
@@ -88,7 +88,7 @@ export function SwipeTabs<K extends string>({
         className="vk-tabs"
         role="tablist"
         style={{ '--vk-tab-count': pages.length } as CSSProperties}
-        onKeyDown={_key}
+        onKeyDown={onKey}
       >
         {pages.map((page, index) => (
           <button
@@ -100,7 +100,7 @@ export function SwipeTabs<K extends string>({
             aria-controls={page.id}
             aria-selected={index === selected}
             tabIndex={index === selected ? 0 : -1}
-            onClick={() => _show(index)}
+            onClick={() => show(index)}
           >
             {page.label}
           </button>
@@ -108,7 +108,7 @@ export function SwipeTabs<K extends string>({
         <span className="vk-tab-indicator" aria-hidden="true" />
       </div>
       {between}
-      <div ref={strip} className="vk-tab-pages" onScroll={_follow} onScrollEnd={_settle}>
+      <div ref={strip} className="vk-tab-pages" onScroll={follow} onScrollEnd={settle}>
         {pages.map((page, index) => (
           <section
             key={page.key}

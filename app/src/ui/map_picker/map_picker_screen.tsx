@@ -48,7 +48,7 @@ const closeTo = (a: Point, b: Point): boolean =>
 function useCenterAddress(initialPoint: Point | undefined) {
   const onStack = useOnStack();
   const _center = useRef<Point>(initialPoint ?? DEFAULT_POINT);
-  const [_shownCenter, showCenter] = useState<Point>(initialPoint ?? DEFAULT_POINT);
+  const [shownCenter, showCenter] = useState<Point>(initialPoint ?? DEFAULT_POINT);
   const [_address, setAddress] = useState<string | undefined>(undefined);
   // The first frame already reads "Ünvan axtarılır...": the lookup of the first centre starts at once.
   const [_geocoding, setGeocoding] = useState(true);
@@ -78,7 +78,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
   usePolling(_reverseGeocode);
   useEffect(() => () => clearTimeout(settling.current), []);
 
-  const _moved = (moved: Point): void => {
+  const moved = (moved: Point): void => {
     const center = placed.current && closeTo(placed.current, moved) ? placed.current : moved;
     if (center !== placed.current) placed.current = null;
     _center.current = center;
@@ -87,7 +87,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
     if (!isAt(addressFor.current, center)) setGeocoding(true);
   };
 
-  const _settled = (): void => {
+  const settled = (): void => {
     clearTimeout(settling.current);
     settling.current = setTimeout(() => {
       if (!onStack()) return;
@@ -122,12 +122,12 @@ function useCenterAddress(initialPoint: Point | undefined) {
   };
 
   return {
-    _shownCenter,
+    shownCenter,
     _address,
     _geocoding,
     _reverseGeocode,
-    _moved,
-    _settled,
+    moved,
+    settled,
     jumpedTo,
     placedAt,
     picked,
@@ -168,12 +168,8 @@ function useMap(start: Point, onMove: (center: Point) => void, onMoveEnd: () => 
 export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: MapPickerProps): ReactElement {
   const onStack = useOnStack();
   const center = useCenterAddress(initialPoint);
-  const { _shownCenter, _address, _geocoding, _reverseGeocode } = center;
-  const { mapElement, _mapController } = useMap(
-    initialPoint ?? DEFAULT_POINT,
-    center._moved,
-    center._settled,
-  );
+  const { shownCenter, _address, _geocoding, _reverseGeocode } = center;
+  const { mapElement, _mapController } = useMap(initialPoint ?? DEFAULT_POINT, center.moved, center.settled);
 
   const features = useFeatures();
   const choosePlace = (place: FoundPlace): void => {
@@ -232,7 +228,7 @@ export function MapPickerScreen({ title, accentColor, initialPoint, onPick }: Ma
               onClick={() => void _reverseGeocode()}
             />
           </div>
-          <div className="vk-mono vk-muted vk-small vk-coords">{pointText(_shownCenter, 5)}</div>
+          <div className="vk-mono vk-muted vk-small vk-coords">{pointText(shownCenter, 5)}</div>
           <MainButton icon={checkmark} onClick={() => onPick(center.picked())} label="Bu yeri seç" />
         </section>
       </div>

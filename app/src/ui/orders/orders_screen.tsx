@@ -65,10 +65,10 @@ const STATUS_COLORS: Readonly<Record<string, string>> = {
 
 function _statusChip(status: string, label: string): ReactElement {
   const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
-  return _chip(color, label);
+  return chip(color, label);
 }
 
-function _chip(color: string, label: string): ReactElement {
+function chip(color: string, label: string): ReactElement {
   return (
     <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
       {label}
@@ -123,7 +123,7 @@ const OrderCard = memo(
       >
         <div className="vk-row">
           {order.status === 'scheduled' && pickupTime !== undefined
-            ? _chip(Palette.accent, pickupTime)
+            ? chip(Palette.accent, pickupTime)
             : _statusChip(order.status, OpOrder.statusLabel(order))}
           {waitingSince !== undefined && (
             <WaitingLine since={waitingSince} booked={order.pickupAt !== undefined} />
