@@ -54,6 +54,6 @@ export function makeServices(settings: Settings, db: Database, now: () => number
     assignment: new Assignment(db, now),
     changes: new OrderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
-    reads: new ReadCache(db),
+    reads: new ReadCache(db, now),
   };
 }

@@ -95,7 +95,10 @@ export class Conn {
   }
 }
 
-/** The database: statements on their own, write transactions, and a version that moves at each change. */
+/** The parts of the data a cached answer is made of, each with a version the database moves (006). */
+export type Topic = 'orders' | 'drivers' | 'positions' | 'operators';
+
+/** The database: statements on their own, write transactions, and the versions of its parts. */
 export interface Database extends Conn {
   /**
    * Runs `work` as one writing transaction: on SQLite `BEGIN IMMEDIATE`, so processes queue for the
@@ -104,7 +107,11 @@ export interface Database extends Conn {
    */
   write<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
   /** A value that differs after any write by any process (or host), from the moment it commits. */
-  version(): Promise<string>;
+  /**
+   * The version of each part of the data, as committed now by any process (or host): it moves in the
+   * transaction of a write that changes what answers made of that part show.
+   */
+  versions(): Promise<Readonly<Record<Topic, number>>>;
   /**
    * Runs a job in one process of the whole installation at a time: `start` once this process holds
    * the lock `name`, and the stop it returns when the lock is lost or given up; the stop given back
@@ -130,14 +137,16 @@ class KyselyDatabase extends Conn implements Database {
     engine: Engine,
     q: Kysely<Tables>,
     outage: Outage,
-    private readonly currentVersion: () => Promise<string>,
     readonly exclusive: (name: string, start: () => Job) => () => Promise<void>,
   ) {
     super(engine, q, outage);
   }
 
-  version(): Promise<string> {
-    return this.reach(this.currentVersion);
+  async versions(): Promise<Readonly<Record<Topic, number>>> {
+    const rows = await this.all(
+      sql<{ topic: Topic; version: number }>`SELECT topic, version FROM data_versions`,
+    );
+    return Object.fromEntries(rows.map((row) => [row.topic, Number(row.version)])) as Record<Topic, number>;
   }
 
   async write<T>(work: (tx: Conn) => Promise<T>): Promise<T> {
@@ -169,10 +178,9 @@ class SqliteFile extends KyselyDatabase {
     q: Kysely<Tables>,
     private readonly db: BetterSqlite3.Database,
     private readonly statements: (text: string) => BetterSqlite3.Statement,
-    version: () => Promise<string>,
     outage: Outage,
   ) {
-    super('sqlite', q, outage, version, (_name, start) => start());
+    super('sqlite', q, outage, (_name, start) => start());
   }
 
   override all<T>(query: RawBuilder<T>): Promise<T[]> {
@@ -230,10 +238,6 @@ function openSqlite(path: string, timeoutMs: number): Database {
   db.pragma('foreign_keys = ON');
   // A writer waits this long for another's lock; past it the request is refused as busy.
   db.pragma(`busy_timeout = ${timeoutMs}`);
-  const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
-  // `data_version` moves when another connection commits, `total_changes()` when this one writes.
-  const version = (): Promise<string> =>
-    Promise.resolve(`${String(db.pragma('data_version', { simple: true }))}:${changes.get()!.n}`);
   // Each statement prepared once: preparing costs more than most of ours take to run.
   const prepared = new Map<string, BetterSqlite3.Statement>();
   const prepare = (text: string): BetterSqlite3.Statement => {
@@ -245,7 +249,7 @@ function openSqlite(path: string, timeoutMs: number): Database {
     return statement;
   };
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ close: () => db.close(), prepare }) });
-  return new SqliteFile(q, db, prepare, version, new Outage());
+  return new SqliteFile(q, db, prepare, new Outage());
 }
 
 // Counts, ids and times in milliseconds are numbers within 2^53: read as numbers, not strings.
@@ -318,13 +322,7 @@ function openPostgres(url: string, poolSize: number, timeoutMs: number): Databas
   pool.on('connect', (client) => client.on('error', dropped));
   pool.on('error', dropped);
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: timedPool(pool, timeoutMs + 1000) }) });
-  // The server's snapshot names the next transaction id and those still running, so it moves when a
-  // writing transaction begins and again when it ends: a read made after it is never older than it.
-  const version = async (): Promise<string> => {
-    const { rows } = await sql<{ at: string }>`SELECT pg_current_snapshot()::text AS at`.execute(q);
-    return rows[0]?.at ?? '';
-  };
-  return new KyselyDatabase('postgres', q, outage, version, (name, start) => advisoryJob(pool, name, start));
+  return new KyselyDatabase('postgres', q, outage, (name, start) => advisoryJob(pool, name, start));
 }
 
 /** `start` run while a session of `pool` holds the advisory lock `name`; see `Database.exclusive`. */

@@ -1,23 +1,72 @@
-import type { Database } from './database.js';
+import type { Database, Topic } from './database.js';
+
+/** What a cached answer is made of, as its route says. */
+export interface MadeOf {
+  /** The parts it shows exactly: an answer is made again once any of them moves. */
+  readonly parts: readonly Topic[];
+  /** A part it may show a little late: once it moves, the answer stands this long before a new one. */
+  readonly late?: { readonly part: Topic; readonly ms: number };
+  /** What else it holds only for, beside the data (the service's day of a dashboard). */
+  readonly within?: string;
+}
+
+interface Cached {
+  readonly stamp: string;
+  readonly late: number | undefined;
+  readonly at: number;
+  /** In which order it was begun: a later one never gives way to an earlier one that ended after it. */
+  readonly serial: number;
+  readonly value: unknown;
+}
 
 /**
- * Responses of readers cached until the database changes: the database's version (see `version`)
- * moves at any write by any process or host, so a cached response is used only while it is current.
+ * Answers of readers cached until what they are made of changes: the versions of their parts (which
+ * the database moves at any host's write to them) are read before the data, so a cached answer is
+ * used only while it is current; a write to another part (a login, a driver's position for an order
+ * list) leaves it. One answer of a key is made at a time in this process for the same versions:
+ * requests that come meanwhile wait for it and share it.
  */
 export class ReadCache {
-  private readonly cached = new Map<string, { version: string; value: unknown }>();
+  private readonly cached = new Map<string, Cached>();
+  private readonly making = new Map<string, Promise<unknown>>();
+  private serial = 0;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  /** The cached response for `key`, or a new one from `make`, cached until the next change. */
-  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    // Read before the data: a write in between makes the next request read again, never a stale hit.
-    const version = await this.db.version();
+  /** The answer for `key` made of `made`, cached or made by `make`; each key is read by one route, always as one type. */
+  async get<T>(key: string, made: MadeOf, make: () => Promise<T>): Promise<T> {
+    const versions = await this.db.versions();
+    const stamp = [...made.parts.map((part) => versions[part]), made.within ?? ''].join(':');
+    const late = made.late && versions[made.late.part];
     const hit = this.cached.get(key);
-    // Each key is read by one route, always as the same type.
-    if (hit && hit.version === version) return hit.value as T;
-    const value = await make();
-    this.cached.set(key, { version, value });
-    return value;
+    if (hit?.stamp === stamp) {
+      if (hit.late === late) return hit.value as T;
+      // Only the part it may show late moved: it stands for a while, then a new one is made aside.
+      if (made.late && this.clock() - hit.at >= made.late.ms) {
+        this.make(key, stamp, late, make).catch(() => undefined);
+      }
+      return hit.value as T;
+    }
+    return this.make(key, stamp, late, make);
+  }
+
+  private make<T>(key: string, stamp: string, late: number | undefined, make: () => Promise<T>): Promise<T> {
+    const id = `${key}\n${stamp}\n${late ?? ''}`;
+    const running = this.making.get(id);
+    if (running) return running as Promise<T>;
+    const serial = ++this.serial;
+    const at = this.clock();
+    const made = make()
+      .then((value) => {
+        const kept = this.cached.get(key);
+        if (!kept || kept.serial < serial) this.cached.set(key, { stamp, late, at, serial, value });
+        return value;
+      })
+      .finally(() => this.making.delete(id));
+    this.making.set(id, made);
+    return made;
   }
 }

@@ -8,8 +8,8 @@ import type { Database } from '../db/database.js';
  */
 export const health = fp<{ db: Database }>(async (app: FastifyInstance, { db }) => {
   app.get('/health', async (_request, reply) => {
-    // Reading the data's version asks the database itself, as any request's first read does.
-    await db.version();
+    // Reading the data's versions asks the database itself, as any list's first read does.
+    await db.versions();
     return reply.header('Cache-Control', 'no-store').send({ ok: true });
   });
 });

@@ -3,12 +3,19 @@ import { DriversAnswer, DriversQuery } from '../schemas.js';
 import { listAnswer } from './answers.js';
 import type { Services } from '../services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
+import type { MadeOf } from '../db/read_cache.js';
 import { refuse, Refusal } from '../http.js';
 
 // "LAT,LNG", each a decimal number as the protocol writes coordinates.
 const NEAR = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
 const NEAR_LIMIT = 50;
 const NEAR_MOST = 200;
+/**
+ * The drivers' lists show the fleet's positions up to 1.5 s late (and the making of a new one, under
+ * half a second more): a moving fleet reports positions several times a second, and a list made again
+ * for each would never be kept. Everything else a driver shows changes them at once.
+ */
+const DRIVERS_MADE_OF: MadeOf = { parts: ['drivers'], late: { part: 'positions', ms: 1500 } };
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const nearest = services.settings.features.has('nearest_drivers');
@@ -27,12 +34,14 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           return refuse(reply, 400, Refusal.invalid);
         }
         const drivers = await services.drivers.nearestFree({ lat, lng }, Math.min(most, NEAR_MOST));
-        return { ok: true as const, drivers: drivers.map((found) => found.driver) };
+        // Made for this point alone, so never kept; compressed as every list is.
+        const answer = { ok: true as const, drivers: drivers.map((found) => found.driver) };
+        return sendCached(request, reply, cachedResponse(reply.serialize(answer)));
       }
       return sendCached(
         request,
         reply,
-        await services.reads.get(`drivers:${only}`, async () =>
+        await services.reads.get(`drivers:${only}`, DRIVERS_MADE_OF, async () =>
           cachedResponse(reply.serialize(listAnswer('drivers', await services.drivers.list(only)))),
         ),
       );

@@ -44,7 +44,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       sendCached(
         request,
         reply,
-        await services.reads.get(`orders:${request.query.type}`, async () =>
+        await services.reads.get(`orders:${request.query.type}`, { parts: ['orders'] }, async () =>
           cachedResponse(
             reply.serialize(listAnswer('orders', await services.orders.list(request.query.type))),
           ),

@@ -5,6 +5,7 @@ import * as phoneKeys from './002_phone_keys.js';
 import * as driverPositions from './003_driver_positions.js';
 import * as cancellations from './004_cancellations.js';
 import * as scheduledOrders from './005_scheduled_orders.js';
+import * as dataVersions from './006_data_versions.js';
 
 interface Migration {
   readonly version: number;
@@ -18,6 +19,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: driverPositions.up },
   { version: 4, up: cancellations.up },
   { version: 5, up: scheduledOrders.up },
+  { version: 6, up: dataVersions.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;

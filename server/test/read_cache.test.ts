@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DriverStore } from '../src/db/drivers.js';
+import { OrderStore } from '../src/db/orders.js';
+import { sqlRun, testApp } from './helper.js';
+import type { TestApp } from './helper.js';
+
+const PENDING = '/api/v1/operator/orders.php?type=pending';
+const ACTIVE = '/api/v1/operator/orders.php?type=active';
+const DRIVERS = '/api/v1/operator/drivers.php?only=all';
+const DASHBOARD = '/api/v1/operator/dashboard.php';
+
+let t: TestApp;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.close();
+});
+
+/** How often each list has been made from the database since the last call. */
+function builds() {
+  const orders = vi.spyOn(OrderStore.prototype, 'list');
+  const drivers = vi.spyOn(DriverStore.prototype, 'list');
+  const counts = vi.spyOn(OrderStore.prototype, 'counts');
+  return (): { orders: number; drivers: number; dashboard: number } => {
+    const made = {
+      orders: orders.mock.calls.length,
+      drivers: drivers.mock.calls.length,
+      dashboard: counts.mock.calls.length,
+    };
+    for (const spy of [orders, drivers, counts]) spy.mockClear();
+    return made;
+  };
+}
+
+describe('the cached answers', () => {
+  it('are made again only after a write that can change them', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const tag = async (url: string): Promise<string> =>
+      String(
+        (await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).headers
+          .etag,
+      );
+    const made = builds();
+    const lists = [PENDING, DRIVERS, DASHBOARD];
+    const tags = async () => Promise.all(lists.map(tag));
+    const first = await tags();
+    expect(made()).toEqual({ orders: 1, drivers: 1, dashboard: 1 });
+
+    // A login, a session, a rate-limited count: none of the lists shows them.
+    await t.login();
+    await t.post('/api/v1/auth/login.php', { phone: '0500000000', password: 'guess', user_type: 'operator' });
+    expect(await tags()).toEqual(first);
+    expect(made()).toEqual({ orders: 0, drivers: 0, dashboard: 0 });
+
+    // A driver's position: the order lists and the dashboard stay; the drivers' list shows it late.
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = current_lat + 0.001 WHERE id = 1');
+    expect(await tags()).toEqual(first);
+    expect(made()).toEqual({ orders: 0, drivers: 0, dashboard: 0 });
+    t.advance(1_500);
+    await tag(DRIVERS);
+    await vi.waitFor(() => expect(made().drivers).toBe(1));
+    const moved = await tag(DRIVERS);
+    expect(moved).not.toBe(first[1]);
+    expect(made()).toEqual({ orders: 0, drivers: 0, dashboard: 0 });
+
+    // A driver going off line: the drivers' list and the dashboard at once, not the order lists.
+    await sqlRun(t.db, "UPDATE drivers SET status = 'offline' WHERE id = 1");
+    const offline = await tags();
+    expect(offline[0]).toBe(first[0]);
+    expect(offline[1]).not.toBe(moved);
+    expect(offline[2]).not.toBe(first[2]);
+    expect(made()).toEqual({ orders: 0, drivers: 1, dashboard: 1 });
+
+    // A driver's name shows on the active list: that list is made again too.
+    const active = await tag(ACTIVE);
+    made();
+    await sqlRun(
+      t.db,
+      "UPDATE drivers SET full_name = 'Yeni Ad' WHERE id = (SELECT driver_id FROM orders WHERE status = 'assigned' LIMIT 1)",
+    );
+    expect(await tag(ACTIVE)).not.toBe(active);
+    expect(made().orders).toBe(1);
+
+    // An order: its lists and the dashboard, not the drivers'.
+    const named = await tags();
+    await t.post(
+      '/api/v1/operator/order-create.php',
+      { phone: '0551000001', pickup: { lat: 39.2089, lng: 45.4116 }, payment_method: 'cash' },
+      token,
+    );
+    const created = await tags();
+    expect(created.map((tag, i) => tag !== named[i])).toEqual([true, false, true]);
+  });
+
+  it('ten requests at once after a write share one making of the answer', async () => {
+    t = await testApp();
+    const token = await t.login();
+    await t.get(PENDING, token);
+    const made = builds();
+    await sqlRun(
+      t.db,
+      "UPDATE orders SET notes = 'x' WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')",
+    );
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.get(PENDING, token)));
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(made().orders).toBe(1);
+  });
+
+  it("the dashboard answers 304 while nothing moved, and a new day at the zone's midnight without a write", async () => {
+    // 23:59:30 in Baku.
+    t = await testApp(undefined, {}, Date.UTC(2026, 11, 16, 19, 59, 30));
+    const token = await t.login();
+    const ask = (tag?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: DASHBOARD,
+        headers: { authorization: `Bearer ${token}`, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    const first = await ask();
+    const tag = String(first.headers.etag);
+    expect((await ask(tag)).statusCode).toBe(304);
+    t.advance(60_000);
+    const next = await ask(tag);
+    expect(next.statusCode).toBe(200);
+    expect(next.json().stats.today).toBe(0);
+    expect(first.json().stats.today).toBeGreaterThan(0);
+  });
+
+  it('the nearest drivers go compressed', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const near = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/operator/drivers.php?only=available&near=39.2089,45.4116&limit=50',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+    });
+    expect(near.headers['content-encoding']).toBe('br');
+  });
+});
