@@ -6,6 +6,7 @@
 // by side at the end.
 import autocannon from 'autocannon';
 import { postgresBin } from './postgres.mjs';
+import { busyDay } from './busy_day.mjs';
 import { seededServer } from './seeded_server.mjs';
 import { startPostgres } from './throwaway_postgres.mjs';
 
@@ -97,13 +98,19 @@ const SCENARIOS = [
   ['a busy day', { drivers: 1000, customers: 2000, pastOrders: 9000, pendingToday: 1000 }],
 ];
 const figures = [];
-for (const [label, size] of SCENARIOS) {
+// BUSY=only runs the busy day alone; BUSY=off leaves it out.
+const BUSY = process.env.BUSY ?? 'on';
+const load = { workers: WORKERS, connections: CONNECTIONS, seconds: SECONDS, runs: RUNS };
+const small = BUSY === 'only' ? [] : SCENARIOS;
+for (const [label, size] of small) {
   figures.push({ engine: 'SQLite', label, ...(await scenario(`${label}, SQLite`, size, {})) });
 }
+if (BUSY !== 'off') await busyDay('SQLite', {}, load);
 if (postgresBin()) {
   const postgres = await startPostgres({ durable: true });
   try {
-    for (const [label, size] of SCENARIOS) {
+    if (BUSY !== 'off') await busyDay('PostgreSQL', { DATABASE_URL: postgres.url }, load);
+    for (const [label, size] of small) {
       const engine = { DATABASE_URL: postgres.url };
       figures.push({
         engine: 'PostgreSQL',

@@ -1,6 +1,7 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 /**
@@ -11,7 +12,7 @@ import zlib from 'node:zlib';
 export interface CachedResponse {
   readonly json: Buffer;
   readonly tag: string;
-  readonly copies: Map<Encoding, Buffer>;
+  readonly copies: Map<Encoding, Promise<Buffer>>;
 }
 
 type Encoding = 'br' | 'gzip';
@@ -38,32 +39,39 @@ export function cachedResponse(json: string | Buffer | ArrayBuffer): CachedRespo
   return { json: bytes, tag: tagOf(bytes), copies: new Map() };
 }
 
-function compressed(cached: CachedResponse, encoding: Encoding): Buffer {
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A compressed copy, made once on the thread pool, off the event loop (a long list's takes some 30 ms);
+ * requests that ask for it meanwhile share the one being made.
+ */
+function compressed(cached: CachedResponse, encoding: Encoding): Promise<Buffer> {
   let copy = cached.copies.get(encoding);
   if (!copy) {
     copy =
       encoding === 'br'
         ? // A quick level: level 4 already beats gzip's size.
-          zlib.brotliCompressSync(cached.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : zlib.gzipSync(cached.json);
+          brotli(cached.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzip(cached.json);
     cached.copies.set(encoding, copy);
   }
   return copy;
 }
 
 /** Sends `cached`: an empty 304 to a client that holds it already, else its bytes as the client takes them. */
-export function sendCached(
+export async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedResponse,
-): FastifyReply {
+): Promise<FastifyReply> {
   reply.header('ETag', cached.tag).header('Vary', 'Accept-Encoding');
   if (namesTag(request.headers['if-none-match'], cached.tag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const accepted = request.headers['accept-encoding'];
   const encoding = cached.json.length >= THRESHOLD && accepted ? encodings.negotiate(accepted) : null;
   if (encoding === 'br' || encoding === 'gzip') {
-    return reply.header('Content-Encoding', encoding).send(compressed(cached, encoding));
+    return reply.header('Content-Encoding', encoding).send(await compressed(cached, encoding));
   }
   return reply.send(cached.json);
 }

@@ -18,7 +18,7 @@ afterEach(async () => {
 /** How often each list has been made from the database since the last call. */
 function builds() {
   const orders = vi.spyOn(OrderStore.prototype, 'list');
-  const drivers = vi.spyOn(DriverStore.prototype, 'list');
+  const drivers = vi.spyOn(DriverStore.prototype, 'listText');
   const counts = vi.spyOn(OrderStore.prototype, 'counts');
   return (): { orders: number; drivers: number; dashboard: number } => {
     const made = {
@@ -136,4 +136,20 @@ describe('the cached answers', () => {
     });
     expect(near.headers['content-encoding']).toBe('br');
   });
+});
+
+describe("the drivers' lists as the database writes them", () => {
+  it.each(['all', 'available'] as const)(
+    '%s: the same drivers and members as the records read',
+    async (only) => {
+      t = await testApp({ drivers: 4_321, customers: 10, pastOrders: 0, pendingToday: 5 });
+      const token = await t.login();
+      const { body } = await t.get(`/api/v1/operator/drivers.php?only=${only}`, token);
+      const records = (await new DriverStore(t.db).list(only)).items;
+      expect(body).toEqual({ ok: true, drivers: records });
+      // Names, nulls and numbers of every kind come through as the records have them.
+      expect(records.some((driver) => driver.rating === null)).toBe(true);
+      expect(records.some((driver) => driver.current_lat === null)).toBe(true);
+    },
+  );
 });

@@ -6,9 +6,24 @@ import type { CutList } from './lists.js';
 import { ACTIVE_SQL } from './order_statuses.js';
 import type { Conn } from './database.js';
 
-const COLUMNS =
-  sql.raw(`id, full_name, phone, status, vehicle_make, vehicle_model, vehicle_color, vehicle_plate,
-  rating, total_trips, current_lat, current_lng`);
+const FIELDS = [
+  'id',
+  'full_name',
+  'phone',
+  'status',
+  'vehicle_make',
+  'vehicle_model',
+  'vehicle_color',
+  'vehicle_plate',
+  'rating',
+  'total_trips',
+  'current_lat',
+  'current_lng',
+] as const;
+const COLUMNS = sql.raw(FIELDS.join(', '));
+const MEMBERS = sql.raw(FIELDS.map((field) => `'${field}', ${field}`).join(', '));
+/** How many drivers one statement of a list's text reads: the event loop runs between them. */
+const SLICE = 2_000;
 // Online and not on an active order.
 const AVAILABLE = sql`status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
   AND o.status IN (${ACTIVE_SQL}))`;
@@ -86,6 +101,48 @@ export class DriverStore {
       sql`UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
         WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
     );
+  }
+
+  /**
+   * A list as the answers carry it, its JSON text written by the database (a driver as an object of
+   * its columns, by id), in slices with the event loop let run between them: made again every second
+   * or so while the fleet moves, 10,000 drivers as objects and their serialising would hold a process
+   * up for some 100 ms. `total`: the count before the cut, when there was one.
+   */
+  async listText(only: 'available' | 'all'): Promise<{ text: string; total?: number }> {
+    const where = only === 'available' ? sql`AND ${AVAILABLE}` : sql``;
+    const json =
+      this.db.engine === 'postgres' ? sql`json_build_object(${MEMBERS})::text` : sql`json_object(${MEMBERS})`;
+    const joined =
+      this.db.engine === 'postgres'
+        ? sql`string_agg(j, ',' ORDER BY id)`
+        : sql`group_concat(j, ',' ORDER BY id)`;
+    const parts: string[] = [];
+    let after = 0;
+    let count = 0;
+    for (;;) {
+      const take = Math.min(SLICE, LIST_LIMIT - count);
+      const slice = await this.db.one(
+        sql<{ text: string | null; n: number; last: number | null }>`SELECT ${joined} AS text,
+          COUNT(*) AS n, MAX(id) AS last FROM (SELECT id, ${json} AS j FROM drivers
+          WHERE id > ${after} ${where} ORDER BY id LIMIT ${take}) slice`,
+      );
+      const n = Number(slice?.n ?? 0);
+      if (slice?.text) parts.push(slice.text);
+      count += n;
+      after = Number(slice?.last ?? after);
+      const text = `[${parts.join(',')}]`;
+      if (n < take) return { text };
+      if (count >= LIST_LIMIT) {
+        const more = await this.db.one(sql`SELECT id FROM drivers WHERE id > ${after} ${where} LIMIT 1`);
+        if (!more) return { text };
+        const all = await this.db.one(
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM drivers WHERE 1 = 1 ${where}`,
+        );
+        return { text, total: Number(all?.n ?? count) };
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async list(only: 'available' | 'all'): Promise<CutList<DriverRecord>> {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DriversAnswer, DriversQuery } from '../schemas.js';
-import { listAnswer } from './answers.js';
 import type { Services } from '../services.js';
 import { cachedResponse, sendCached } from '../cached_response.js';
 import type { MadeOf } from '../db/read_cache.js';
@@ -10,6 +9,13 @@ import { refuse, Refusal } from '../http.js';
 const NEAR = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
 const NEAR_LIMIT = 50;
 const NEAR_MOST = 200;
+
+/** A drivers' list's answer around its text, as `listAnswer` would write it. */
+function answerOf(list: { text: string; total?: number }) {
+  const cutAt = list.total === undefined ? '' : `,"truncated":true,"total":${list.total}`;
+  return cachedResponse(`{"ok":true${cutAt},"drivers":${list.text}}`);
+}
+
 /**
  * The drivers' lists show the fleet's positions up to 1.5 s late (and the making of a new one, under
  * half a second more): a moving fleet reports positions several times a second, and a list made again
@@ -42,7 +48,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         request,
         reply,
         await services.reads.get(`drivers:${only}`, DRIVERS_MADE_OF, async () =>
-          cachedResponse(reply.serialize(listAnswer('drivers', await services.drivers.list(only)))),
+          answerOf(await services.drivers.listText(only)),
         ),
       );
     },

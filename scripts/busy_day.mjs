@@ -1,0 +1,221 @@
+// The polling mix on the busiest day the benches know (100,000 orders, 10,000 pending, 20,000
+// drivers), while the database is written beside it: unrelated writes (a rate-limit count, as a login
+// makes) at 1 and 5 a second, then a fleet of 2,000 drivers each reporting its position every 5 s.
+// Prints the p99 at RATE_BUSY req/s and the capacity at full speed for each, what the order lists
+// answered while the fleet moved, ten requests at once right after an order changed against one, and
+// the server's own time for a dashboard 304 (in-process, no socket).
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { sql } from 'kysely';
+import { buildApp } from '../server/dist/app.js';
+import { connect } from '../server/dist/db/database.js';
+import { readSettings } from '../server/dist/settings.js';
+import { seededServer } from './seeded_server.mjs';
+
+export const BUSY_DAY = { drivers: 20_000, customers: 5_000, pastOrders: 85_000, pendingToday: 10_000 };
+const RATE = Number(process.env.RATE_BUSY ?? 500);
+const FLEET = 2_000;
+const REPORT_EVERY_MS = 5_000;
+const PATHS = [
+  '/api/v1/operator/dashboard.php',
+  '/api/v1/operator/orders.php?type=pending',
+  '/api/v1/operator/orders.php?type=active',
+  '/api/v1/operator/drivers.php?only=available',
+  '/api/v1/operator/drivers.php?only=all',
+];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Writes of `kind`, `perSecond` of them a second, from a process of their own, until stopped. */
+function writing(env, kind, perSecond) {
+  const child = spawn(process.execPath, ['scripts/bench_writer.mjs', kind, String(perSecond)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const ended = new Promise((ok) => child.once('exit', ok));
+  return async () => {
+    child.kill('SIGTERM');
+    await ended;
+  };
+}
+
+async function login(url, settings) {
+  const answer = await fetch(`${url}/api/v1/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone: settings.demoPhone,
+      password: settings.demoPassword,
+      user_type: 'operator',
+    }),
+  });
+  return (await answer.json()).access_token;
+}
+
+/**
+ * The polling mix as one browser sends it: it names the answer it holds for each address, and holds
+ * the new one once it has come, so a list that changed is sent to each client once.
+ */
+function pollingRequests(token, seen) {
+  const base = {
+    authorization: `Bearer ${token}`,
+    accept: 'application/json',
+    'accept-encoding': 'gzip, br',
+  };
+  const held = {};
+  return PATHS.map((path) => ({
+    method: 'GET',
+    path,
+    setupRequest: (request) => {
+      request.headers = held[path] ? { ...base, 'if-none-match': held[path] } : base;
+      return request;
+    },
+    onResponse: (status, _body, _context, headers) => {
+      const tag = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'etag')?.[1];
+      if (status === 200 && tag) held[path] = tag;
+      if (path.includes('orders.php')) seen[status] = (seen[status] ?? 0) + 1;
+    },
+  }));
+}
+
+/**
+ * `connections` browsers polling for `seconds`, together at `rate` req/s (or as fast as they can):
+ * one autocannon each, since autocannon forgets a client's context on every round of its requests.
+ */
+async function polling(url, token, seen, { connections, seconds, rate }) {
+  const times = [];
+  const runs = await Promise.all(
+    Array.from({ length: connections }, () =>
+      autocannon({
+        url,
+        connections: 1,
+        duration: seconds,
+        requests: pollingRequests(token, seen),
+        setupClient: (client) => client.on('response', (_status, _bytes, ms) => times.push(ms)),
+        ...(rate ? { overallRate: rate / connections } : {}),
+      }),
+    ),
+  );
+  times.sort((a, b) => a - b);
+  return {
+    p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0),
+    perSecond: runs.reduce((sum, run) => sum + run.requests.average, 0),
+  };
+}
+
+/** The time of each of `count` requests of the pending list at once, right after an order changed. */
+async function afterAWrite(url, token, db, count) {
+  await db.run(
+    sql`UPDATE orders SET notes = ${`bench ${Date.now()}`} WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')`,
+  );
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br' };
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const at = performance.now();
+      await (await fetch(`${url}/api/v1/operator/orders.php?type=pending`, { headers })).arrayBuffer();
+      return performance.now() - at;
+    }),
+  );
+}
+
+/** The server's time for a dashboard 304, in a process of its own on the same database. */
+async function dashboard304(env) {
+  const settings = readSettings(env);
+  const db = connect(settings);
+  const app = await buildApp({ settings, db, logger: false });
+  const token = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login.php',
+      payload: { phone: settings.demoPhone, password: settings.demoPassword, user_type: 'operator' },
+    })
+  ).json().access_token;
+  const headers = { authorization: `Bearer ${token}` };
+  const tag = (await app.inject({ method: 'GET', url: PATHS[0], headers })).headers.etag;
+  const request = () => ({ method: 'GET', url: PATHS[0], headers: { ...headers, 'if-none-match': tag } });
+  // percentiles() wants 200s; a 304 is what is timed here.
+  const times = [];
+  for (let i = 0; i < 2100; i++) {
+    const at = performance.now();
+    const res = await app.inject(request());
+    if (i >= 100) times.push(performance.now() - at);
+    if (res.statusCode !== 304) throw new Error(`dashboard answered ${res.statusCode}, not 304`);
+  }
+  await app.close();
+  await db.close();
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
+}
+
+/** What writes beside the polling in each run: nothing, unrelated writes, a moving fleet. */
+function writersBeside(env) {
+  return [
+    ['no writes', () => async () => {}],
+    ['1 unrelated write a second', () => writing(env, 'unrelated', 1)],
+    ['5 unrelated writes a second', () => writing(env, 'unrelated', 5)],
+    [
+      `a fleet of ${FLEET} reporting every ${REPORT_EVERY_MS / 1000} s`,
+      () => writing({ ...env, FLEET: String(FLEET) }, 'fleet', (FLEET * 1000) / REPORT_EVERY_MS),
+    ],
+  ];
+}
+
+/** The polling mix with `start`'s writes beside it: p99 at RATE over `runs` runs, then full speed. */
+async function underLoad(url, token, label, start, { connections, seconds, runs }) {
+  const stop = start();
+  const seen = {};
+  const run = (seconds, rate) => polling(url, token, seen, { connections, seconds, rate });
+  await run(3, RATE);
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await run(seconds, RATE));
+  const p99 = median(results.map((r) => r.p99));
+  const full = await run(seconds);
+  await stop();
+  const listed = Object.entries(seen)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+  console.log(
+    `  ${label}: p99 ${p99} ms at ${RATE} req/s (median of ${runs}; budget 20 ms: ${p99 <= 20 ? 'met' : 'MISSED'}), ` +
+      `capacity ${full.perSecond.toFixed(0)} req/s (p99 ${full.p99} ms); order lists answered ${listed}`,
+  );
+  return { p99, capacity: Math.round(full.perSecond), seen };
+}
+
+export async function busyDay(engineLabel, engine, load) {
+  const { workers, connections } = load;
+  const server = await seededServer(BUSY_DAY, 'none', { WORKERS: workers, ...engine });
+  const { url, settings, orders } = server;
+  const db = connect(settings);
+  const figures = { engine: engineLabel };
+  try {
+    const token = await login(url, settings);
+    console.log(
+      `a busy day, ${engineLabel}: ${orders} orders, ${BUSY_DAY.pendingToday} pending, ${BUSY_DAY.drivers} drivers; ` +
+        `${workers} processes, ${connections} connections, br and If-None-Match, ${RATE} req/s`,
+    );
+    for (const [label, start] of writersBeside(server.env)) {
+      figures[label] = await underLoad(url, token, label, start, load);
+    }
+    const capacity = figures['no writes'].capacity;
+    const underWrites = figures['5 unrelated writes a second'].capacity;
+    console.log(
+      `  capacity with 5 unrelated writes a second: ${((100 * underWrites) / capacity).toFixed(0)} % of none (budget 50 %: ${underWrites >= capacity / 2 ? 'met' : 'MISSED'})`,
+    );
+    const one = median(
+      await Promise.all([1, 2, 3].map(async () => (await afterAWrite(url, token, db, 1))[0])),
+    );
+    const ten = await afterAWrite(url, token, db, 10);
+    const slowest = Math.max(...ten);
+    console.log(
+      `  right after an order changed: one request ${one.toFixed(0)} ms; ten at once ${median(ten).toFixed(0)} ms median, ` +
+        `${slowest.toFixed(0)} ms the slowest, ${(slowest / one).toFixed(2)}× one (budget 1.5×: ${slowest <= 1.5 * one ? 'met' : 'MISSED'})`,
+    );
+    const own = await dashboard304(server.env);
+    console.log(
+      `  a dashboard 304, the server's time: p50 ${own.p50.toFixed(3)} ms, p99 ${own.p99.toFixed(3)} ms (budget 0.3 ms: ${own.p50 <= 0.3 ? 'met' : 'MISSED'})`,
+    );
+    return figures;
+  } finally {
+    await db.close();
+    server.stop();
+  }
+}
