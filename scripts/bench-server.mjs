@@ -124,8 +124,8 @@ if (postgresBin()) {
 } else {
   console.log('PostgreSQL not on this machine (apt-get install postgresql): SQLite only');
 }
-console.log(`\nside by side, ${WORKERS} processes, p99 at ${RATE} req/s and capacity:`);
-for (const [label] of SCENARIOS) {
+if (small.length > 0) console.log(`\nside by side, ${WORKERS} processes, p99 at ${RATE} req/s and capacity:`);
+for (const [label] of small) {
   const row = figures.filter((figure) => figure.label === label);
   console.log(
     `  ${label}: ${row.map((f) => `${f.engine} p99 ${f.p99} ms, ${f.capacity} req/s`).join(' | ')}`,

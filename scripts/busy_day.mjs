@@ -55,13 +55,12 @@ async function login(url, settings) {
  * The polling mix as one browser sends it: it names the answer it holds for each address, and holds
  * the new one once it has come, so a list that changed is sent to each client once.
  */
-function pollingRequests(token, seen) {
+function pollingRequests(token, seen, held) {
   const base = {
     authorization: `Bearer ${token}`,
     accept: 'application/json',
     'accept-encoding': 'gzip, br',
   };
-  const held = {};
   return PATHS.map((path) => ({
     method: 'GET',
     path,
@@ -78,20 +77,21 @@ function pollingRequests(token, seen) {
 }
 
 /**
- * `connections` browsers polling for `seconds`, together at `rate` req/s (or as fast as they can):
- * one autocannon each, since autocannon forgets a client's context on every round of its requests.
+ * Browsers polling for `seconds`, together at `rate` req/s (or as fast as they can), each holding
+ * what `held` has for it from run to run: one autocannon each, since autocannon forgets a client's
+ * context on every round of its requests.
  */
-async function polling(url, token, seen, { connections, seconds, rate }) {
+async function polling(url, token, seen, { held, seconds, rate }) {
   const times = [];
   const runs = await Promise.all(
-    Array.from({ length: connections }, () =>
+    held.map((tags) =>
       autocannon({
         url,
         connections: 1,
         duration: seconds,
-        requests: pollingRequests(token, seen),
+        requests: pollingRequests(token, seen, tags),
         setupClient: (client) => client.on('response', (_status, _bytes, ms) => times.push(ms)),
-        ...(rate ? { overallRate: rate / connections } : {}),
+        ...(rate ? { overallRate: rate / held.length } : {}),
       }),
     ),
   );
@@ -163,7 +163,8 @@ function writersBeside(env) {
 async function underLoad(url, token, label, start, { connections, seconds, runs }) {
   const stop = start();
   const seen = {};
-  const run = (seconds, rate) => polling(url, token, seen, { connections, seconds, rate });
+  const held = Array.from({ length: connections }, () => ({}));
+  const run = (seconds, rate) => polling(url, token, seen, { held, seconds, rate });
   await run(3, RATE);
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await run(seconds, RATE));

@@ -35,7 +35,12 @@ export function namesTag(header: string | undefined, tag: string): boolean {
 
 /** `json` as `reply.serialize` gives it: the route's response schema applied once. */
 export function cachedResponse(json: string | Buffer | ArrayBuffer): CachedResponse {
-  const bytes = typeof json === 'string' ? Buffer.from(json) : Buffer.from(new Uint8Array(json));
+  const bytes =
+    typeof json === 'string'
+      ? Buffer.from(json)
+      : Buffer.isBuffer(json)
+        ? json
+        : Buffer.from(new Uint8Array(json));
   return { json: bytes, tag: tagOf(bytes), copies: new Map() };
 }
 
@@ -57,6 +62,15 @@ function compressed(cached: CachedResponse, encoding: Encoding): Promise<Buffer>
     cached.copies.set(encoding, copy);
   }
   return copy;
+}
+
+/**
+ * `cached` with its brotli copy (what browsers take) made: an answer made aside while the one before
+ * it is still sent takes over ready, and no request waits for its compression.
+ */
+export async function withCopyMade(cached: CachedResponse): Promise<CachedResponse> {
+  if (cached.json.length >= THRESHOLD) await compressed(cached, 'br');
+  return cached;
 }
 
 /** Sends `cached`: an empty 304 to a client that holds it already, else its bytes as the client takes them. */

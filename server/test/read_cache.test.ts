@@ -18,7 +18,7 @@ afterEach(async () => {
 /** How often each list has been made from the database since the last call. */
 function builds() {
   const orders = vi.spyOn(OrderStore.prototype, 'list');
-  const drivers = vi.spyOn(DriverStore.prototype, 'listText');
+  const drivers = vi.spyOn(DriverStore.prototype, 'listJson');
   const counts = vi.spyOn(OrderStore.prototype, 'counts');
   return (): { orders: number; drivers: number; dashboard: number } => {
     const made = {
@@ -31,15 +31,16 @@ function builds() {
   };
 }
 
+async function etagOf(url: string, token: string): Promise<string> {
+  const answer = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+  return String(answer.headers.etag);
+}
+
 describe('the cached answers', () => {
   it('are made again only after a write that can change them', async () => {
     t = await testApp();
     const token = await t.login();
-    const tag = async (url: string): Promise<string> =>
-      String(
-        (await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).headers
-          .etag,
-      );
+    const tag = (url: string): Promise<string> => etagOf(url, token);
     const made = builds();
     const lists = [PENDING, DRIVERS, DASHBOARD];
     const tags = async () => Promise.all(lists.map(tag));
@@ -57,11 +58,12 @@ describe('the cached answers', () => {
     expect(await tags()).toEqual(first);
     expect(made()).toEqual({ orders: 0, drivers: 0, dashboard: 0 });
     t.advance(1_500);
-    await tag(DRIVERS);
-    await vi.waitFor(() => expect(made().drivers).toBe(1));
-    const moved = await tag(DRIVERS);
-    expect(moved).not.toBe(first[1]);
-    expect(made()).toEqual({ orders: 0, drivers: 0, dashboard: 0 });
+    let moved = first[1];
+    await vi.waitFor(async () => {
+      moved = await tag(DRIVERS);
+      expect(moved).not.toBe(first[1]);
+    });
+    expect(made()).toEqual({ orders: 0, drivers: 1, dashboard: 0 });
 
     // A driver going off line: the drivers' list and the dashboard at once, not the order lists.
     await sqlRun(t.db, "UPDATE drivers SET status = 'offline' WHERE id = 1");
@@ -104,6 +106,24 @@ describe('the cached answers', () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => t.get(PENDING, token)));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     expect(made().orders).toBe(1);
+  });
+
+  it("a moving fleet has the drivers' list made again once at a time, whatever moves meanwhile", async () => {
+    t = await testApp();
+    const token = await t.login();
+    const first = await etagOf(DRIVERS, token);
+    const made = vi.spyOn(DriverStore.prototype, 'listJson');
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = current_lat + 0.001 WHERE id = 1');
+    t.advance(1_500);
+    // Positions keep moving between the requests that come while the new list is being made.
+    const answers = [];
+    for (let i = 0; i < 10; i++) {
+      answers.push(t.get(DRIVERS, token));
+      await sqlRun(t.db, `UPDATE drivers SET current_lng = current_lng + 0.001 WHERE id = ${2 + i}`);
+    }
+    await Promise.all(answers);
+    await vi.waitFor(async () => expect(await etagOf(DRIVERS, token)).not.toBe(first));
+    expect(made).toHaveBeenCalledTimes(1);
   });
 
   it("the dashboard answers 304 while nothing moved, and a new day at the zone's midnight without a write", async () => {

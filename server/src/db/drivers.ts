@@ -23,7 +23,7 @@ const FIELDS = [
 const COLUMNS = sql.raw(FIELDS.join(', '));
 const MEMBERS = sql.raw(FIELDS.map((field) => `'${field}', ${field}`).join(', '));
 /** How many drivers one statement of a list's text reads: the event loop runs between them. */
-const SLICE = 2_000;
+const SLICE = 1_000;
 // Online and not on an active order.
 const AVAILABLE = sql`status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
   AND o.status IN (${ACTIVE_SQL}))`;
@@ -104,12 +104,12 @@ export class DriverStore {
   }
 
   /**
-   * A list as the answers carry it, its JSON text written by the database (a driver as an object of
+   * A list as the answers carry it, its JSON array written by the database (a driver as an object of
    * its columns, by id), in slices with the event loop let run between them: made again every second
    * or so while the fleet moves, 10,000 drivers as objects and their serialising would hold a process
    * up for some 100 ms. `total`: the count before the cut, when there was one.
    */
-  async listText(only: 'available' | 'all'): Promise<{ text: string; total?: number }> {
+  async listJson(only: 'available' | 'all'): Promise<{ items: Buffer; total?: number }> {
     const where = only === 'available' ? sql`AND ${AVAILABLE}` : sql``;
     const json =
       this.db.engine === 'postgres' ? sql`json_build_object(${MEMBERS})::text` : sql`json_object(${MEMBERS})`;
@@ -117,7 +117,9 @@ export class DriverStore {
       this.db.engine === 'postgres'
         ? sql`string_agg(j, ',' ORDER BY id)`
         : sql`group_concat(j, ',' ORDER BY id)`;
-    const parts: string[] = [];
+    // Each slice's bytes as it comes: one text of the whole would be encoded in one long step.
+    const parts: Buffer[] = [Buffer.from('[')];
+    const text = (): Buffer => Buffer.concat([...parts, Buffer.from(']')]);
     let after = 0;
     let count = 0;
     for (;;) {
@@ -128,18 +130,17 @@ export class DriverStore {
           WHERE id > ${after} ${where} ORDER BY id LIMIT ${take}) slice`,
       );
       const n = Number(slice?.n ?? 0);
-      if (slice?.text) parts.push(slice.text);
+      if (slice?.text) parts.push(Buffer.from(parts.length > 1 ? `,${slice.text}` : slice.text));
       count += n;
       after = Number(slice?.last ?? after);
-      const text = `[${parts.join(',')}]`;
-      if (n < take) return { text };
+      if (n < take) return { items: text() };
       if (count >= LIST_LIMIT) {
         const more = await this.db.one(sql`SELECT id FROM drivers WHERE id > ${after} ${where} LIMIT 1`);
-        if (!more) return { text };
+        if (!more) return { items: text() };
         const all = await this.db.one(
           sql<{ n: number }>`SELECT COUNT(*) AS n FROM drivers WHERE 1 = 1 ${where}`,
         );
-        return { text, total: Number(all?.n ?? count) };
+        return { items: text(), total: Number(all?.n ?? count) };
       }
       await new Promise((resolve) => setImmediate(resolve));
     }

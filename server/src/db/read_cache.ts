@@ -54,7 +54,9 @@ export class ReadCache {
   }
 
   private make<T>(key: string, stamp: string, late: number | undefined, make: () => Promise<T>): Promise<T> {
-    const id = `${key}\n${stamp}\n${late ?? ''}`;
+    // One making for the same exact parts: a part shown late moves on meanwhile (a fleet's positions,
+    // hundreds of times a second), and a making for each of its versions would never end.
+    const id = `${key}\n${stamp}`;
     const running = this.making.get(id);
     if (running) return running as Promise<T>;
     const serial = ++this.serial;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DriversAnswer, DriversQuery } from '../schemas.js';
 import type { Services } from '../services.js';
-import { cachedResponse, sendCached } from '../cached_response.js';
+import { cachedResponse, sendCached, withCopyMade } from '../cached_response.js';
 import type { MadeOf } from '../db/read_cache.js';
 import { refuse, Refusal } from '../http.js';
 
@@ -10,17 +10,13 @@ const NEAR = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
 const NEAR_LIMIT = 50;
 const NEAR_MOST = 200;
 
-/** A drivers' list's answer around its text, as `listAnswer` would write it. */
-function answerOf(list: { text: string; total?: number }) {
+/** A drivers' list's answer around its items, as `listAnswer` would write it. */
+function answerOf(list: { items: Buffer; total?: number }) {
   const cutAt = list.total === undefined ? '' : `,"truncated":true,"total":${list.total}`;
-  return cachedResponse(`{"ok":true${cutAt},"drivers":${list.text}}`);
+  const json = Buffer.concat([Buffer.from(`{"ok":true${cutAt},"drivers":`), list.items, Buffer.from('}')]);
+  return withCopyMade(cachedResponse(json));
 }
 
-/**
- * The drivers' lists show the fleet's positions up to 1.5 s late (and the making of a new one, under
- * half a second more): a moving fleet reports positions several times a second, and a list made again
- * for each would never be kept. Everything else a driver shows changes them at once.
- */
 const DRIVERS_MADE_OF: MadeOf = { parts: ['drivers'], late: { part: 'positions', ms: 1500 } };
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -48,7 +44,7 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         request,
         reply,
         await services.reads.get(`drivers:${only}`, DRIVERS_MADE_OF, async () =>
-          answerOf(await services.drivers.listText(only)),
+          answerOf(await services.drivers.listJson(only)),
         ),
       );
     },
