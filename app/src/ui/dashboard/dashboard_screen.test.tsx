@@ -97,6 +97,18 @@ describe('DashboardScreen', () => {
     expect(repo.calls.dashboard).toHaveBeenCalledTimes(2);
   });
 
+  it('"Sifarişlər" asks for the pending list in the tap itself, and the screen opened takes that answer', async () => {
+    repo.calls.dashboard.mockResolvedValue(stats());
+    repo.calls.orders.mockImplementation(async () => ({ items: [] }));
+    renderScreen(<DashboardScreen />);
+    await settle();
+    vi.useRealTimers();
+    fireEvent.click(screen.getByText('Sifarişlər'));
+    expect(repo.calls.orders.mock.calls).toEqual([['pending']]);
+    expect(await screen.findByText('Gözləyən sifariş yoxdur', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active']]);
+  });
+
   it('logs out to the login screen and drops a refresh that answers late', async () => {
     const late = deferred<DashboardStats | undefined>();
     repo.calls.dashboard.mockResolvedValueOnce(stats()).mockReturnValueOnce(late.promise);

@@ -27,6 +27,7 @@ import { LoginScreen } from '../login/login_screen';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { RefreshList } from '../lists/refresh_list';
+import { readOrderListsAhead } from '../orders/order_lists';
 import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
 import './dashboard_screen.css';
 
@@ -182,7 +183,10 @@ function Actions({ open }: { open: (screen: ReactElement) => void }): ReactEleme
         <span>Zəng → Yeni sifariş</span>
       </button>
       <div className="vk-tiles">
-        {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
+        {_navTile('Sifarişlər', list, Palette.accent, () => {
+          readOrderListsAhead();
+          open(<OrdersScreen />);
+        })}
         {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
       </div>
       <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>

@@ -1,16 +1,17 @@
-import callIcon from 'ionicons/svg/call.svg?raw';
-import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
 import calendarOutline from 'ionicons/svg/calendar-outline.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
-import flag from 'ionicons/svg/flag.svg?raw';
-import locate from 'ionicons/svg/locate.svg?raw';
-import person from 'ionicons/svg/person.svg?raw';
-import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactElement } from 'react';
-import { oneDecimal, price } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
 import { OpOrder } from '../../data/models';
 import { matchesOrder, queryWords } from '../../data/search';
@@ -31,16 +32,17 @@ import {
   usePolling,
   useSearch,
 } from '../hooks';
+import type { LastGood } from '../hooks';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
-import { CardList, RefreshList, sameRecord } from '../lists/refresh_list';
+import { CardList, RefreshList } from '../lists/refresh_list';
+import { OrderCard } from './order_card';
 import { SwipeTabs } from '../lists/swipe_tabs';
-import { WaitingLine } from './waiting_line';
+import { firstOrderLists, readOrderLists } from './order_lists';
 import {
   AppBar,
   CutNote,
   SearchBar,
-  DriverName,
   Freshness,
   IconButton,
   ReloadButton,
@@ -57,138 +59,6 @@ type Tab = 'pending' | 'active' | 'scheduled';
 /** The list an order of this status sits in. */
 const tabOf = (status: string): Tab => (status === 'pending' || status === 'scheduled' ? status : 'active');
 
-const STATUS_COLORS: Readonly<Record<string, string>> = {
-  pending: Palette.amber,
-  completed: Palette.success,
-  cancelled: Palette.error,
-};
-
-function _statusChip(status: string, label: string): ReactElement {
-  const color = Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : Palette.accent;
-  return chip(color, label);
-}
-
-function chip(color: string, label: string): ReactElement {
-  return (
-    <span className="vk-chip" style={{ color, background: tint(color, 0.15) }}>
-      {label}
-    </span>
-  );
-}
-
-function _addr(icon: Artwork, color: string, text: string): ReactElement {
-  return (
-    <div className="vk-addr">
-      <Icon icon={icon} color={color} size={16} />
-      <span>{text}</span>
-    </div>
-  );
-}
-
-interface CardProps {
-  readonly order: OpOrder;
-  readonly pending: boolean;
-  /** Whether the order has actions to offer: then its header holds the control that opens them. */
-  readonly actionable: boolean;
-  /** When its caller began to wait, for a pending order whose time reads. */
-  readonly waitingSince: number | undefined;
-  /** "dd.mm HH:MM" of the pickup of an order booked for later, in the service's zone. */
-  readonly pickupTime: string | undefined;
-  readonly onCall: (phone: string | undefined) => Promise<void>;
-  readonly onAssign: (order: OpOrder) => void;
-  readonly onActions: (order: OpOrder) => void;
-  readonly onOpen: (order: OpOrder) => void;
-}
-
-/** One order's card; a reload that brings the same order again leaves it as drawn. */
-const OrderCard = memo(
-  function OrderCard({
-    order,
-    pending,
-    actionable,
-    waitingSince,
-    pickupTime,
-    onCall,
-    onAssign,
-    onActions,
-    onOpen,
-  }: CardProps): ReactElement {
-    return (
-      // A tap on the card's body opens the order as its number does; its controls keep their own.
-      <article
-        className="vk-card vk-order"
-        onClick={(event) => {
-          if (!(event.target as Element).closest('button, a, input')) onOpen(order);
-        }}
-      >
-        <div className="vk-row">
-          {order.status === 'scheduled' && pickupTime !== undefined
-            ? chip(Palette.accent, pickupTime)
-            : _statusChip(order.status, OpOrder.statusLabel(order))}
-          {waitingSince !== undefined && (
-            <WaitingLine since={waitingSince} booked={order.pickupAt !== undefined} />
-          )}
-          <button type="button" className="vk-mono vk-muted vk-order-id" onClick={() => onOpen(order)}>
-            #{order.id}
-          </button>
-          {actionable && (
-            <span className="vk-order-actions">
-              <IconButton
-                icon={ellipsisVertical}
-                label="Əməliyyatlar"
-                color={Palette.slate}
-                onClick={() => onActions(order)}
-              />
-            </span>
-          )}
-        </div>
-        <div className="vk-row">
-          <Icon icon={person} color={Palette.navy} size={18} />
-          <strong className="vk-grow vk-name">{order.customerName ?? '—'}</strong>
-          {order.customerPhone !== undefined && (
-            <IconButton
-              icon={callIcon}
-              label="Müştəriyə zəng et"
-              color={Palette.success}
-              size={20}
-              onClick={() => void onCall(order.customerPhone)}
-            />
-          )}
-        </div>
-        {order.pickupAddress && _addr(locate, Palette.success, order.pickupAddress)}
-        {order.destinationAddress && _addr(flag, Palette.error, order.destinationAddress)}
-        <hr className="vk-divider" />
-        <div className="vk-row">
-          <span className="vk-muted vk-small">
-            {order.distanceKm === undefined ? '—' : oneDecimal(order.distanceKm)} km
-          </span>
-          <span className="vk-price">
-            {price(order.finalPrice ?? order.estimatedPrice ?? 0, order.currency)}
-          </span>
-          <span className="vk-grow" />
-          {order.status !== 'scheduled' && pickupTime !== undefined && (
-            // The caller of a released booking expects that time.
-            <span className="vk-booked">Planlı · {pickupTime.slice(-5)}</span>
-          )}
-          {order.driverName !== undefined && <DriverName name={order.driverName} />}
-        </div>
-        {pending && (
-          <button type="button" className="vk-button vk-assign" onClick={() => onAssign(order)}>
-            <Icon icon={personCircle} size={20} />
-            <span>Sürücü təyin et</span>
-          </button>
-        )}
-      </article>
-    );
-  },
-  (before, after) =>
-    before.pending === after.pending &&
-    before.actionable === after.actionable &&
-    before.waitingSince === after.waitingSince &&
-    before.pickupTime === after.pickupTime &&
-    sameRecord(before.order, after.order),
-);
-
 /**
  * The lists: pending then active, applied together, then the bookings' where the backend takes them;
  * each keeps its last good rows when its own read fails.
@@ -202,11 +72,12 @@ function useOrderLists() {
   const freshness = useFreshness();
   const seePending = useNewOrderAlert();
 
+  const opened = useRef(false);
   const loadBoth = useLoad(
-    async () => {
-      const pending = await OperatorRepository.instance.orders('pending');
-      const active = await OperatorRepository.instance.orders('active');
-      return { pending, active };
+    () => {
+      if (opened.current) return readOrderLists();
+      opened.current = true;
+      return firstOrderLists();
     },
     ({ pending, active }) => {
       // Each list fails or succeeds by itself.
@@ -312,6 +183,30 @@ const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
   scheduled: { text: 'Planlı sifariş yoxdur', symbol: calendarOutline },
 };
 
+/**
+ * What each tab's page draws: the tab in view what has come, the others the same a frame later, in
+ * the background, so the first cards the operator sees wait for no other tab's.
+ */
+function usePages<T extends { key: Tab; list: LastGood<OpOrder> }>(
+  tabs: readonly T[],
+  current: Tab,
+  loading: boolean,
+  only: (items: readonly OpOrder[]) => readonly OpOrder[],
+) {
+  const byKey = (key: Tab) => tabs.find((tab) => tab.key === key)?.list;
+  const later = {
+    pending: useDeferredValue(byKey('pending')),
+    active: useDeferredValue(byKey('active')),
+    scheduled: useDeferredValue(byKey('scheduled')),
+    loading: useDeferredValue(loading),
+  };
+  return tabs.map((tab) => {
+    const inView = tab.key === current;
+    const drawn = (inView ? tab.list : later[tab.key]) ?? tab.list;
+    return { ...tab, drawn, busy: inView ? loading : later.loading, shown: only(drawn.items) };
+  });
+}
+
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
@@ -329,7 +224,9 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
     { key: 'active' as const, name: 'Aktiv', list: activeList },
     ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
-  ].map((tab) => ({ ...tab, shown: only(tab.list.items) }));
+  ];
+  const current = tabs.some((tab) => tab.key === _tab) ? _tab : 'pending';
+  const pages = usePages(tabs, current, _loading, only);
 
   const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
     <RefreshList onRefresh={_load}>
@@ -364,21 +261,25 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         <SearchBar
           label="Nömrə, ad, ünvan və ya #"
           search={search}
-          found={words.length > 0 ? tabs.map((tab) => ({ label: tab.name, count: tab.shown.length })) : null}
+          found={
+            words.length > 0
+              ? tabs.map((tab) => ({ label: tab.name, count: only(tab.list.items).length }))
+              : null
+          }
         />
       )}
       <SwipeTabs
         // A list the backend does not keep opens the first instead.
-        value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
+        value={current}
         onChange={setTab}
         between={<Freshness source={freshness.at} />}
-        pages={tabs.map(({ key, name, list, shown }) => ({
+        pages={pages.map(({ key, name, list, drawn, busy, shown }) => ({
           key,
           label: `${name} (${list.items.length})`,
           id: `vk-orders-${key}`,
           page: (
-            <WhileLoading busy={_loading} stale={list.stale}>
-              {_list(key, list, shown)}
+            <WhileLoading busy={busy} stale={drawn.stale}>
+              {_list(key, drawn, shown)}
             </WhileLoading>
           ),
         }))}
