@@ -1,5 +1,6 @@
 // In Chromium (390×844, touch), at 1× and 4× CPU slowdown: the longest main-thread task and the total
-// blocking time while each list reloads (1,000 pending orders, 1,000 drivers), while a reload
+// blocking time while each list reloads (1,000 pending orders, unchanged and with one order changed;
+// 1,000 drivers), while a reload
 // moves every driver's dot on the drivers map (1,000 and 10,000 drivers), and while the waiting lines
 // of 1,000 and 5,000 pending orders change their minute all at once.
 import Database from 'better-sqlite3';
@@ -105,6 +106,17 @@ async function measureMinute(page, server, label) {
   console.log(`${label}: ${figures.join('; ')} (goal: no task of 50 ms or more at 4×)`);
 }
 
+/** Another pickup address for one pending order before each reload: the list comes anew, one card changed. */
+function oneOrderChanged(server) {
+  return (round) => {
+    const db = new Database(server.settings.dbPath);
+    db.prepare(
+      "UPDATE orders SET pickup_address = ? WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')",
+    ).run(`Bench küçəsi ${round}`);
+    db.close();
+  };
+}
+
 /** Moves every driver a few hundred metres, differently on each reload. */
 function mover(server) {
   return (round) => {
@@ -125,6 +137,12 @@ try {
       await page.getByText('Gözləyən (1000)').waitFor({ timeout: 30_000 });
       await page.locator('#vk-orders-pending article').first().waitFor({ timeout: 30_000 });
       await measure(page, 'orders list, 1,000 pending', 'longest under 50 ms at 1×');
+      await measure(
+        page,
+        'orders list, 1,000 pending, one order changed',
+        'longest under 50 ms at 1×',
+        oneOrderChanged(server),
+      );
       await measureMinute(page, server, "waiting lines' minute, 1,000 pending");
       await page.goBack();
 

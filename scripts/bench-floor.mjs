@@ -1,0 +1,168 @@
+// The orders screen's first card against the floor: a bare React page (scripts/floor) that on the same
+// tap reads the same bodies the backend gave the console (pending, then active, applied together) and
+// draws the first 12 cards in the console's markup and style sheets. In one Chromium (390×844, touch),
+// the two interleaved run by run, at 4× and 1× CPU slowdown, with 6, 1,000 and 5,000 pending orders;
+// each tap is timed from the touch to the end of the frame that shows the first card (median of RUNS).
+import { createServer } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import { launchChromium, loginAsDemo, phonePage, timedTap } from './browser.mjs';
+import { seededServer } from './seeded_server.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const DAYS = [6, 1000, 5000];
+const RATES = [
+  [4, 1.15],
+  [1, 1.3],
+];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const top = `document.querySelectorAll('.vk-screen')[document.querySelectorAll('.vk-screen').length - 1]`;
+
+/** The floor page built once, its files by address. */
+async function floorFiles() {
+  const out = mkdtempSync(join(tmpdir(), 'veskor-floor-'));
+  await build({
+    configFile: false,
+    root: 'scripts/floor',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const files = new Map();
+  const sheets = readdirSync('app/dist/assets').filter((name) => name.endsWith('.css'));
+  for (const name of sheets) files.set(`/console/${name}`, readFileSync(join('app/dist/assets', name)));
+  const links = sheets.map((name) => `<link rel="stylesheet" href="/console/${name}" />`).join('');
+  files.set(
+    '/',
+    Buffer.from(readFileSync(join(out, 'index.html'), 'utf8').replace('</head>', `${links}</head>`)),
+  );
+  for (const name of readdirSync(join(out, 'assets'))) {
+    files.set(`/assets/${name}`, readFileSync(join(out, 'assets', name)));
+  }
+  rmSync(out, { recursive: true, force: true });
+  return files;
+}
+
+const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '': 'text/html; charset=utf-8' };
+
+/** Serves the floor page and `bodies` (the lists by type, as the backend sent them, brotli as it does). */
+async function floorServer(files, bodies) {
+  const compressed = new Map(
+    Object.entries(bodies).map(([type, body]) => [
+      type,
+      zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+    ]),
+  );
+  const server = createServer((request, response) => {
+    const url = new URL(request.url, 'http://floor');
+    if (url.pathname === '/api/v1/operator/orders.php') {
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-encoding': 'br',
+      });
+      response.end(compressed.get(url.searchParams.get('type')));
+      return;
+    }
+    const file = files.get(url.pathname);
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(url.pathname)] ?? 'application/octet-stream' });
+    response.end(file);
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}
+
+/** The lists' bodies as the backend answers the demo operator. */
+async function capture(url, settings) {
+  const login = await fetch(`${url}/api/v1/auth/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone: settings.demoPhone,
+      password: settings.demoPassword,
+      user_type: 'operator',
+    }),
+  });
+  const headers = { authorization: `Bearer ${(await login.json()).access_token}` };
+  const body = async (type) =>
+    Buffer.from(
+      await (await fetch(`${url}/api/v1/operator/orders.php?type=${type}`, { headers })).arrayBuffer(),
+    );
+  return { pending: await body('pending'), active: await body('active') };
+}
+
+async function consoleTap(browser, server, rate) {
+  const page = await phonePage(browser);
+  try {
+    await loginAsDemo(page, server.url, server.settings, { touch: true });
+    // The screens' code in and drawn ahead, as after a moment's idle.
+    await page.waitForLoadState('networkidle');
+    await page.locator('.vk-screen-ahead').nth(2).waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timedTap(
+      page,
+      cdp,
+      page.getByRole('button', { name: 'Sifarişlər' }),
+      `() => ${top}.querySelector('#vk-orders-pending article') !== null`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function floorTap(browser, floor, rate) {
+  const page = await phonePage(browser);
+  try {
+    await page.goto(floor.url);
+    await page.waitForLoadState('networkidle');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await timedTap(
+      page,
+      cdp,
+      page.getByRole('button', { name: 'Sifarişlər' }),
+      `() => document.querySelector('#floor-pending article') !== null`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+const files = await floorFiles();
+const browser = await launchChromium();
+try {
+  for (const pending of DAYS) {
+    const server = await seededServer(
+      { drivers: 1000, customers: 500, pastOrders: 0, pendingToday: pending },
+      join(process.cwd(), 'app/dist'),
+    );
+    const floor = await floorServer(files, await capture(server.url, server.settings));
+    try {
+      for (const [rate, budget] of RATES) {
+        const times = { console: [], floor: [] };
+        for (let run = 0; run < RUNS; run++) {
+          times.console.push(await consoleTap(browser, server, rate));
+          times.floor.push(await floorTap(browser, floor, rate));
+        }
+        const ours = median(times.console);
+        const least = median(times.floor);
+        const ratio = ours / least;
+        console.log(
+          `${rate}×, ${pending} pending (median of ${RUNS}): first card ${ours.toFixed(0)} ms, floor ${least.toFixed(0)} ms, ` +
+            `${ratio.toFixed(2)}× (budget ${budget}×: ${ratio <= budget ? 'met' : 'MISSED'})`,
+        );
+      }
+    } finally {
+      floor.close();
+      server.stop();
+    }
+  }
+} finally {
+  await browser.close();
+}
