@@ -52,6 +52,15 @@ describe('booking an order for later', () => {
       status: 'scheduled',
       pickup_at: new Date(Math.floor((now + 40 * MIN) / 1000) * 1000).toISOString(),
     });
+    const caller = (await t.post('/api/v1/operator/customer-find.php', { phone: '0551000001' }, token)).body;
+    expect(caller.open_orders).toContainEqual(
+      expect.objectContaining({
+        id: sooner.order_id,
+        pickup_lat: 39.2089,
+        pickup_lng: 45.4116,
+        pickup_at: new Date(Math.floor((now + 40 * MIN) / 1000) * 1000).toISOString(),
+      }),
+    );
     expect(ids((await t.get(list('pending'), token)).body)).not.toContain(sooner.order_id);
     expect(await stats()).toMatchObject({ pending: before.pending, today: before.today + 2 });
     const offered = (await t.get('/api/v1/operator/capabilities.php', token)).body;

@@ -153,9 +153,15 @@ describe('recent places', () => {
     const token = await t.login();
     const { body } = await t.post(FIND, { phone: '0701112233' }, token);
     expect(body.open_orders).toEqual([
-      expect.objectContaining({ status: 'assigned', pickup_address: 'Vağzal' }),
-      expect.objectContaining({ status: 'pending', pickup_address: 'Nizami küçəsi 28' }),
+      expect.objectContaining({
+        status: 'assigned',
+        pickup_address: 'Vağzal',
+        pickup_lat: 39.3,
+        pickup_lng: 45.5,
+      }),
+      expect.objectContaining({ status: 'pending', pickup_address: 'Nizami küçəsi 28', pickup_lat: A[0] }),
     ]);
+    expect((body.open_orders as object[])[0]).not.toHaveProperty('pickup_at');
     expect((body.open_orders as { created_at: string }[])[0]!.created_at).toMatch(/Z$/);
     expect(Object.keys((await t.post(FIND, { phone: '0701112244' }, token)).body)).toEqual([
       'ok',

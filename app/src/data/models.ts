@@ -236,6 +236,10 @@ export interface CallerOrder {
   readonly id: number;
   readonly status: string;
   readonly pickupAddress: string | undefined;
+  /** The backend's time texts, as they came. */
+  readonly createdAt: string | undefined;
+  readonly pickupAt: string | undefined;
+  readonly pickup: Point | undefined;
 }
 
 /** What a lookup of the caller's number found. */
@@ -261,6 +265,12 @@ function entries<T>(source: JsonObject, key: string, read: (json: JsonObject) =>
   });
 }
 
+/** A point of the Earth, or nothing for coordinates that are missing or out of range. */
+function pointOf(lat: number | undefined, lng: number | undefined): Point | undefined {
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
 export const CustomerLookup = {
   /** Found only when "found" is true; the name then, or the empty text; places and open orders if sent. */
   fromJson(answer: JsonObject | undefined): CustomerLookup {
@@ -270,16 +280,16 @@ export const CustomerLookup = {
       found: true,
       name: (isJsonObject(customer) ? readText(customer, 'full_name') : undefined) ?? '',
       places: entries(answer, 'recent_places', (json) => {
-        const lat = readReal(json, 'lat');
-        const lng = readReal(json, 'lng');
-        if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-          return undefined;
-        return { address: readText(json, 'address') ?? '', point: { lat, lng } };
+        const point = pointOf(readReal(json, 'lat'), readReal(json, 'lng'));
+        return point && { address: readText(json, 'address') ?? '', point };
       }),
       openOrders: entries(answer, 'open_orders', (json) => ({
         id: readInt(json, 'id'),
         status: readText(json, 'status') ?? '',
         pickupAddress: readText(json, 'pickup_address'),
+        createdAt: readText(json, 'created_at'),
+        pickupAt: readText(json, 'pickup_at'),
+        pickup: pointOf(readReal(json, 'pickup_lat'), readReal(json, 'pickup_lng')),
       })),
     };
   },

@@ -73,6 +73,10 @@ export const EditOrderScreen = lazyScreen(
   () => import('./order_form/edit_order_screen'),
   (m) => m.EditOrderScreen,
 );
+export const OrderDetailScreen = lazyScreen(
+  () => import('./orders/order_detail_screen'),
+  (m) => m.OrderDetailScreen,
+);
 export const MapPickerScreen = lazyScreen(
   () => import('./map_picker/map_picker_screen'),
   (m) => m.MapPickerScreen,

@@ -84,6 +84,9 @@ export interface OpenOrder {
   readonly status: string;
   readonly pickup_address: string;
   readonly created_at: string;
+  readonly pickup_lat: number;
+  readonly pickup_lng: number;
+  readonly pickup_at?: string;
 }
 
 /** A place of a route as orders keep it. */
@@ -258,13 +261,23 @@ export class OrderStore {
   /** A caller's orders still open, newest first. */
   async openOf(customerId: number): Promise<OpenOrder[]> {
     const rows = await this.db.all(
-      sql<
-        Omit<OpenOrder, 'created_at'> & { created_at: number }
-      >`SELECT id, status, pickup_address, created_at
+      sql<{
+        id: number;
+        status: string;
+        pickup_address: string;
+        created_at: number;
+        pickup_lat: number;
+        pickup_lng: number;
+        pickup_at: number | null;
+      }>`SELECT id, status, pickup_address, created_at, pickup_lat, pickup_lng, pickup_at
         FROM orders WHERE customer_id = ${customerId} AND status NOT IN ('completed', 'cancelled')
         ORDER BY created_at DESC, id DESC`,
     );
-    return rows.map((row) => ({ ...row, created_at: new Date(row.created_at).toISOString() }));
+    return rows.map(({ created_at, pickup_at, ...row }) => ({
+      ...row,
+      created_at: new Date(created_at).toISOString(),
+      ...(pickup_at === null ? {} : { pickup_at: new Date(pickup_at).toISOString() }),
+    }));
   }
 
   /** Gives a pending order its driver; false when the order is no longer pending. */

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/json';
 import type { OrderCreation } from '../../data/models';
 import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
+import { OpOrder } from '../../data/models';
 import type { Quote } from '../../data/models';
 import { clipboard, webClipboard } from '../../platform/clipboard';
 import { useNav } from '../../platform/nav';
@@ -290,6 +291,77 @@ describe('the caller first', () => {
     expect(screen.getByRole('tab', { name: /Aktiv/ })).toHaveAttribute('aria-selected', 'true');
     await back();
     expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0551234567');
+  });
+
+  describe('a second order at the same door', () => {
+    const MIN = 60_000;
+    /** The caller's pending order #5, `metres` north of the pickup the picker gives, made `minutes` ago. */
+    const twin = (metres: number, minutes: number): JsonObject => ({
+      ...CALLER,
+      open_orders: [
+        {
+          id: 5,
+          status: 'pending',
+          pickup_address: 'Nizami küçəsi 28',
+          created_at: new Date(Date.now() - minutes * MIN).toISOString(),
+          pickup_lat: 39.2089 + metres / 111_030,
+          pickup_lng: 45.4116,
+        },
+      ],
+    });
+    async function placeFor(caller: JsonObject): Promise<void> {
+      offer('recent_places');
+      await open();
+      repo.calls.findCustomer.mockResolvedValueOnce(caller);
+      type('Müştəri telefonu', '0551234567');
+      fireEvent.click(screen.getByRole('button', { name: 'Müştərini axtar' }));
+      await settle();
+      await pickPickup('Nizami küçəsi 28');
+      repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 77 });
+      fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+      await settle();
+    }
+
+    it('at 149 m and 29 minutes asks first: "Geri" sends nothing, "Yenə də yarat" one create', async () => {
+      await placeFor(twin(149, 29));
+      const dialog = screen.getByRole('alertdialog', { name: 'Oxşar sifariş var' });
+      expect(dialog).toHaveTextContent('#5 · 29 dəq əvvəl · Nizami küçəsi 28');
+      expect(repo.calls.createOrder).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
+      await settle();
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(repo.calls.createOrder).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Yenə də yarat' }));
+      await settle();
+      expect(repo.calls.createOrder).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Sifariş #77 üçün boş sürücü seç')).toBeInTheDocument();
+    });
+
+    it.each([
+      ['151 m away', 151, 29],
+      ['made 31 minutes ago', 149, 31],
+    ])('%s: no question, the order goes', async (_, metres, minutes) => {
+      await placeFor(twin(metres, minutes));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(repo.calls.createOrder).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Sifarişə bax" shows that order over the form, and nothing is sent', async () => {
+      await import('../orders/order_detail_screen');
+      await placeFor(twin(20, 5));
+      repo.calls.orders.mockResolvedValueOnce({
+        items: [OpOrder.fromJson({ id: 5, status: 'pending', pickup_address: 'Nizami küçəsi 28' })],
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Sifarişə bax' }));
+      await settle();
+      expect(repo.calls.orders).toHaveBeenCalledWith('pending');
+      expect(screen.getByText('Sifariş #5')).toBeInTheDocument();
+      await back();
+      expect(screen.getByLabelText('Müştəri telefonu')).toHaveValue('0551234567');
+      expect(repo.calls.createOrder).not.toHaveBeenCalled();
+    });
   });
 
   it('without the feature: no chips, no band, no lookup by itself', async () => {

@@ -9,7 +9,12 @@ import { Palette } from '../../core/theme';
 import { newKey, OperatorRepository } from '../../data/repository';
 import type { NewOrder } from '../../data/repository';
 import { useNav, useOnStack } from '../../platform/nav';
-import { useBusyRun } from '../hooks';
+import { useBusyRun, useFeatures } from '../hooks';
+import { instantOf } from '../../core/time';
+import type { CallerOrder } from '../../data/models';
+import { similarLine, similarOrder } from '../../data/similar_order';
+import { SimilarOrderDialog } from './similar_order';
+import type { SimilarChoice } from './similar_order';
 import { Icon } from '../widgets/icon';
 import { AssignDriverScreen, OrdersScreen } from '../lazy';
 import { usePickupTime, WhenChoice } from './pickup_time';
@@ -19,12 +24,44 @@ import { SectionTitle, NoteSection, useFormFeatures } from './form_parts';
 import { useQuote, QuoteLines } from './quote';
 import { LocationTile, RecentPlaces, useRoutePoint } from './route';
 
+type Entered = Omit<NewOrder, 'idempotencyKey'>;
+
+/**
+ * Asks before an order that looks like one of the caller's still open (`open`, from the lookup) is
+ * sent: true to send it.
+ */
+function useSecondOrderCheck(open: readonly CallerOrder[]) {
+  const nav = useNav();
+  const { timeZone } = useFeatures();
+  const asking = useRef(false);
+  return async (entered: Entered): Promise<boolean> => {
+    const now = OperatorRepository.instance.clock.now();
+    const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
+    const twin = similarOrder(
+      open,
+      { pickup, pickupAt: instantOf(entered.pickupAt, timeZone) },
+      now,
+      timeZone,
+    );
+    if (twin === undefined) return true;
+    if (asking.current) return false;
+    asking.current = true;
+    const line = similarLine(twin, now, timeZone);
+    const choice = await nav.overlay<SimilarChoice>((close) => (
+      <SimilarOrderDialog nav={nav} order={twin} line={line} close={close} />
+    ));
+    asking.current = false;
+    return choice === 'create';
+  };
+}
+
 /** Creates the order and hands it to the assign screen; a new customer's password is shown first. */
-function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
+function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder[]) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
   const [_placing, setPlacing] = useState(false);
+  const secondOrderCheck = useSecondOrderCheck(open);
   // A retry of the very same order reuses its key, so a lost answer never creates it twice.
   const attempt = useRef<{ signature: string; key: string } | null>(null);
 
@@ -34,6 +71,7 @@ function usePlaceOrder(order: () => Omit<NewOrder, 'idempotencyKey'> | string) {
       nav.message(entered);
       return;
     }
+    if (!(await secondOrderCheck(entered)) || !onStack()) return;
     const signature = JSON.stringify(entered);
     if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
     const idempotencyKey = attempt.current.key;
@@ -82,7 +120,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
   const time = usePickupTime(features);
   const booking = features.has('prebook') && later;
   // What the form holds as an order, or the message that says what is missing.
-  const entered = (): Omit<NewOrder, 'idempotencyKey'> | string => {
+  const entered = (): Entered | string => {
     const phone = customer._phone.trim();
     if (phone.length < 9) return 'Müştəri telefonu lazımdır';
     if (!_pickup) return 'Götürmə yerini xəritədə seç';
@@ -101,7 +139,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
       notes: _notes.trim(),
     };
   };
-  const { _place, _placing } = usePlaceOrder(entered);
+  const { _place, _placing } = usePlaceOrder(entered, customer.openOrders);
 
   return (
     <>
