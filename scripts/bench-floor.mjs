@@ -6,8 +6,9 @@
 import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
 import { build } from 'vite';
 import { launchChromium, loginAsDemo, phonePage, timedTap } from './browser.mjs';
 import { seededServer } from './seeded_server.mjs';
@@ -18,6 +19,7 @@ const RATES = [
   [4, 1.15],
   [1, 1.3],
 ];
+const ICONS = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const top = `document.querySelectorAll('.vk-screen')[document.querySelectorAll('.vk-screen').length - 1]`;
 
@@ -29,6 +31,8 @@ async function floorFiles() {
     root: 'scripts/floor',
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true },
+    // The icons' files, as the console's build finds them (app/build/ionicons_files.ts).
+    resolve: { alias: [{ find: /^ionicons\/svg\//, replacement: `${ICONS}/` }] },
   });
   const files = new Map();
   const sheets = readdirSync('app/dist/assets').filter((name) => name.endsWith('.css'));

@@ -2,15 +2,7 @@ import calendarOutline from 'ionicons/svg/calendar-outline.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import {
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Palette, tint } from '../../core/theme';
 import { OpOrder } from '../../data/models';
@@ -32,7 +24,6 @@ import {
   usePolling,
   useSearch,
 } from '../hooks';
-import type { LastGood } from '../hooks';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { CardList, RefreshList } from '../lists/refresh_list';
@@ -183,30 +174,6 @@ const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
   scheduled: { text: 'Planlı sifariş yoxdur', symbol: calendarOutline },
 };
 
-/**
- * What each tab's page draws: the tab in view what has come, the others the same a frame later, in
- * the background, so the first cards the operator sees wait for no other tab's.
- */
-function usePages<T extends { key: Tab; list: LastGood<OpOrder> }>(
-  tabs: readonly T[],
-  current: Tab,
-  loading: boolean,
-  only: (items: readonly OpOrder[]) => readonly OpOrder[],
-) {
-  const byKey = (key: Tab) => tabs.find((tab) => tab.key === key)?.list;
-  const later = {
-    pending: useDeferredValue(byKey('pending')),
-    active: useDeferredValue(byKey('active')),
-    scheduled: useDeferredValue(byKey('scheduled')),
-    loading: useDeferredValue(loading),
-  };
-  return tabs.map((tab) => {
-    const inView = tab.key === current;
-    const drawn = (inView ? tab.list : later[tab.key]) ?? tab.list;
-    return { ...tab, drawn, busy: inView ? loading : later.loading, shown: only(drawn.items) };
-  });
-}
-
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
@@ -226,7 +193,6 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
   ];
   const current = tabs.some((tab) => tab.key === _tab) ? _tab : 'pending';
-  const pages = usePages(tabs, current, _loading, only);
 
   const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
     <RefreshList onRefresh={_load}>
@@ -273,13 +239,13 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         value={current}
         onChange={setTab}
         between={<Freshness source={freshness.at} />}
-        pages={pages.map(({ key, name, list, drawn, busy, shown }) => ({
+        pages={tabs.map(({ key, name, list }) => ({
           key,
           label: `${name} (${list.items.length})`,
           id: `vk-orders-${key}`,
           page: (
-            <WhileLoading busy={busy} stale={drawn.stale}>
-              {_list(key, drawn, shown)}
+            <WhileLoading busy={_loading} stale={list.stale}>
+              {_list(key, list, only(list.items))}
             </WhileLoading>
           ),
         }))}
