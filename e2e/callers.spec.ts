@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { expect, loginAsDemo, recordAnswers, startServer, storeToken, test, touchDrag } from './fixtures';
+import {
+  ageOrders,
+  expect,
+  loginAsDemo,
+  recordAnswers,
+  startServer,
+  storeToken,
+  test,
+  touchDrag,
+} from './fixtures';
 
 const CALLER = '0707770001';
 const PLACES = [
@@ -39,6 +48,8 @@ test('a known caller in four taps and one typed number: the number, a chip, "Sif
       pickup,
       payment_method: 'cash',
     });
+  // Taken an hour ago: a new order at the same door asks nothing.
+  ageOrders(server, CALLER, 60);
   await loginAsDemo(page, server);
 
   let taps = 0;
@@ -63,6 +74,38 @@ test('a known caller in four taps and one typed number: the number, a chip, "Sif
   const created = pending.orders.at(-1)!;
   expect(created).toMatchObject({ customer_phone: CALLER, pickup_address: 'Nizami küçəsi 28' });
   expect([created.pickup_lat, created.pickup_lng]).toEqual([39.2072, 45.4091]);
+});
+
+test('a second order at the same door minutes later asks first; "Geri" sends nothing, "Yenə də yarat" one', async ({
+  page,
+  server,
+}) => {
+  const token = await server.token();
+  const first = await server.api<{ order_id: number }>('/api/v1/operator/order-create.php', token, {
+    phone: CALLER,
+    pickup: PLACES[0],
+    payment_method: 'cash',
+  });
+  await loginAsDemo(page, server);
+  const creates = await recordAnswers(page, '**/order-create.php');
+  await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).tap();
+  await page.getByLabel('Müştəri telefonu').tap();
+  await page.keyboard.type(CALLER);
+  await expect(page.getByText('Bu müştərinin açıq sifarişi var')).toBeVisible();
+  await page.locator('.vk-recent').first().getByRole('button', { name: 'Nizami küçəsi 28' }).tap();
+  await page.getByRole('button', { name: 'Sifarişi yarat' }).tap();
+  const dialog = page.getByRole('alertdialog', { name: 'Oxşar sifariş var' });
+  await expect(dialog).toContainText(`#${first.order_id} · `);
+  await expect(dialog).toContainText('Nizami küçəsi 28');
+  await dialog.getByRole('button', { name: 'Geri' }).tap();
+  await expect(dialog).toBeHidden();
+  expect(creates).toHaveLength(0);
+  await page.getByRole('button', { name: 'Sifarişi yarat' }).tap();
+  await dialog.getByRole('button', { name: 'Yenə də yarat' }).tap();
+  await expect(page.getByText('Sürücü təyin et')).toBeVisible();
+  const pending = await server.api<Pending>('/api/v1/operator/orders.php?type=pending', token);
+  expect(pending.orders.filter((order) => order.customer_phone === CALLER)).toHaveLength(2);
+  expect(creates).toHaveLength(1);
 });
 
 test('a backend without the feature gets the form as it always was, but for the paste rule', async ({

@@ -220,3 +220,15 @@ export function addPendingOrders(server: Server, count: number): number {
     db.close();
   }
 }
+
+/** Moves the orders of the caller with `phone` `minutes` into the past, as if taken that long ago. */
+export function ageOrders(server: Server, phone: string, minutes: number): void {
+  const db = new Database(join(server.dir, 'veskor.db'));
+  try {
+    db.prepare(
+      `UPDATE orders SET created_at = created_at - ? WHERE customer_id = (SELECT id FROM customers WHERE phone = ?)`,
+    ).run(minutes * 60_000, phone);
+  } finally {
+    db.close();
+  }
+}
