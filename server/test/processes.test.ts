@@ -28,7 +28,9 @@ async function seeded(): Promise<Record<string, string>> {
     await before?.();
     await database.drop();
   };
-  return database.env;
+  // These tests race writers, not the clock: on a busy test machine, 50 assigns queued on one
+  // driver's row may wait past the 5 s default, which would answer 503 rather than 409.
+  return { ...database.env, DATABASE_TIMEOUT_MS: '30000' };
 }
 
 /** The processes' database (`on`, that of the four unless told) as a test reads it, for `check`. */
