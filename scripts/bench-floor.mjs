@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { build } from 'vite';
 import { launchChromium, loginAsDemo, phonePage, timedTap } from './browser.mjs';
-import { seededServer } from './seeded_server.mjs';
+import { demoToken, seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const DAYS = [6, 1000, 5000];
@@ -83,16 +83,7 @@ async function floorServer(files, bodies) {
 
 /** The lists' bodies as the backend answers the demo operator. */
 async function capture(url, settings) {
-  const login = await fetch(`${url}/api/v1/auth/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: settings.demoPhone,
-      password: settings.demoPassword,
-      user_type: 'operator',
-    }),
-  });
-  const headers = { authorization: `Bearer ${(await login.json()).access_token}` };
+  const headers = { authorization: `Bearer ${await demoToken(url, settings)}` };
   const body = async (type) =>
     Buffer.from(
       await (await fetch(`${url}/api/v1/operator/orders.php?type=${type}`, { headers })).arrayBuffer(),

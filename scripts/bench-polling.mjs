@@ -7,7 +7,7 @@ import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { launchChromium, loginAsDemo, phonePage } from './browser.mjs';
 import BetterSqlite3 from 'better-sqlite3';
-import { seededServer } from './seeded_server.mjs';
+import { demoToken, seededServer } from './seeded_server.mjs';
 
 const POLLS = Number(process.env.POLLS ?? 25);
 const ORDERS_MS = 12_000;
@@ -57,16 +57,7 @@ const browser = await launchChromium();
 try {
   const page = await phonePage(browser);
   await loginAsDemo(page, consoleUrl, server.settings);
-  const login = await fetch(`${server.url}/api/v1/auth/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      phone: server.settings.demoPhone,
-      password: server.settings.demoPassword,
-      user_type: 'operator',
-    }),
-  });
-  const token = (await login.json()).access_token;
+  const token = await demoToken(server.url, server.settings);
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

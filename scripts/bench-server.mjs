@@ -7,7 +7,7 @@
 import autocannon from 'autocannon';
 import { postgresBin } from './postgres.mjs';
 import { busyDay } from './busy_day.mjs';
-import { seededServer } from './seeded_server.mjs';
+import { demoToken, seededServer } from './seeded_server.mjs';
 import { startPostgres } from './throwaway_postgres.mjs';
 
 const RATE = Number(process.env.RATE ?? 2000);
@@ -31,16 +31,7 @@ async function scenario(label, size, engine) {
   const server = await seededServer(size, 'none', { WORKERS, ...engine });
   const { url, settings, orders } = server;
   try {
-    const login = await fetch(`${url}/api/v1/auth/login.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        phone: settings.demoPhone,
-        password: settings.demoPassword,
-        user_type: 'operator',
-      }),
-    });
-    const { access_token: token } = await login.json();
+    const token = await demoToken(url, settings);
     const base = {
       authorization: `Bearer ${token}`,
       accept: 'application/json',

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
 import { connect } from '../server/dist/db/database.js';
 import { readSettings } from '../server/dist/settings.js';
-import { seededServer } from './seeded_server.mjs';
+import { demoToken, seededServer } from './seeded_server.mjs';
 
 export const BUSY_DAY = { drivers: 20_000, customers: 5_000, pastOrders: 85_000, pendingToday: 10_000 };
 const RATE = Number(process.env.RATE_BUSY ?? 500);
@@ -36,19 +36,6 @@ function writing(env, kind, perSecond) {
     child.kill('SIGTERM');
     await ended;
   };
-}
-
-async function login(url, settings) {
-  const answer = await fetch(`${url}/api/v1/auth/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      phone: settings.demoPhone,
-      password: settings.demoPassword,
-      user_type: 'operator',
-    }),
-  });
-  return (await answer.json()).access_token;
 }
 
 /**
@@ -188,7 +175,7 @@ export async function busyDay(engineLabel, engine, load) {
   const db = connect(settings);
   const figures = { engine: engineLabel };
   try {
-    const token = await login(url, settings);
+    const token = await demoToken(url, settings);
     console.log(
       `a busy day, ${engineLabel}: ${orders} orders, ${BUSY_DAY.pendingToday} pending, ${BUSY_DAY.drivers} drivers; ` +
         `${workers} processes, ${connections} connections, br and If-None-Match, ${RATE} req/s`,

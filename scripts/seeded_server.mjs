@@ -73,3 +73,21 @@ export async function seededServer(size, staticDir = 'none', extraEnv = {}, prep
     },
   };
 }
+
+/**
+ * A session of the demo operator on the server at `url`, logged in through the API: its token.
+ * @param {string} url
+ * @param {{ demoPhone: string; demoPassword: string }} settings
+ */
+export async function demoToken(url, settings) {
+  const login = await fetch(`${url}/api/v1/auth/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      phone: settings.demoPhone,
+      password: settings.demoPassword,
+      user_type: 'operator',
+    }),
+  });
+  return (await login.json()).access_token;
+}

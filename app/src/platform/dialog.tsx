@@ -97,6 +97,44 @@ export function useModal(onEscape: () => void): (box: HTMLElement | null) => voi
   };
 }
 
+/** A dialog a screen draws itself: modal, and closed by a tap beside it, Escape or back. */
+export function ModalDialog({
+  titleId,
+  textId,
+  className,
+  close,
+  children,
+}: {
+  /** The id of the element that names it. */
+  titleId: string;
+  /** The id of the element that says what it asks, where one does. */
+  textId?: string;
+  className?: string;
+  close: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const box = useModal(close);
+  return (
+    <div
+      className="vk-dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+    >
+      <div
+        ref={box}
+        className={className === undefined ? 'vk-dialog' : `vk-dialog ${className}`}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export interface SheetAction<T> {
   readonly value: T;
   readonly label: string;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { signal } from '../../core/signal';
 import type { CallerOrder } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
-import { useModal } from '../../platform/dialog';
+import { ModalDialog } from '../../platform/dialog';
 import type { Nav } from '../../platform/nav';
 import { OrderDetailScreen, OrdersScreen } from '../lazy';
 import { Spinner } from '../widgets/widgets';
@@ -42,7 +42,6 @@ export function SimilarOrderDialog({
   close: (choice?: SimilarChoice) => void;
 }): ReactElement {
   const [opening, setOpening] = useState(false);
-  const box = useModal(() => close());
   const look = async (): Promise<void> => {
     if (opening) return;
     setOpening(true);
@@ -50,34 +49,20 @@ export function SimilarOrderDialog({
     close();
   };
   return (
-    <div
-      className="vk-dialog-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
-    >
-      <div
-        ref={box}
-        className="vk-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="vk-similar-title"
-        aria-describedby="vk-similar-line"
-      >
-        <h2 id="vk-similar-title">Oxşar sifariş var</h2>
-        <p id="vk-similar-line">{line}</p>
-        <div className="vk-dialog-actions vk-dialog-actions-column">
-          <button type="button" className="vk-button vk-text-button" onClick={() => void look()}>
-            {opening ? <Spinner small /> : 'Sifarişə bax'}
-          </button>
-          <button type="button" className="vk-button" onClick={() => close('create')}>
-            Yenə də yarat
-          </button>
-          <button type="button" className="vk-button vk-text-button" onClick={() => close()}>
-            Geri
-          </button>
-        </div>
+    <ModalDialog titleId="vk-similar-title" textId="vk-similar-line" close={() => close()}>
+      <h2 id="vk-similar-title">Oxşar sifariş var</h2>
+      <p id="vk-similar-line">{line}</p>
+      <div className="vk-dialog-actions vk-dialog-actions-column">
+        <button type="button" className="vk-button vk-text-button" onClick={() => void look()}>
+          {opening ? <Spinner small /> : 'Sifarişə bax'}
+        </button>
+        <button type="button" className="vk-button" onClick={() => close('create')}>
+          Yenə də yarat
+        </button>
+        <button type="button" className="vk-button vk-text-button" onClick={() => close()}>
+          Geri
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

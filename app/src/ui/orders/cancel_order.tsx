@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { newKey, OperatorRepository } from '../../data/repository';
 import type { CancelReason } from '../../data/repository';
-import { useModal } from '../../platform/dialog';
+import { ModalDialog } from '../../platform/dialog';
 import { Spinner } from '../widgets/widgets';
 
 const REASONS: readonly { readonly value: CancelReason; readonly label: string }[] = [
@@ -31,7 +31,6 @@ export function CancelDialog({
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [key] = useState(newKey);
-  const box = useModal(() => close());
 
   const send = async (): Promise<void> => {
     if (reason === null || sending) return;
@@ -47,54 +46,41 @@ export function CancelDialog({
   };
 
   return (
-    <div
-      className="vk-dialog-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
-    >
-      <div
-        ref={box}
-        className="vk-dialog vk-cancel-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="vk-cancel-title"
-      >
-        <h2 id="vk-cancel-title">Sifariş #{orderId} ləğv edilsin?</h2>
-        <div role="radiogroup" aria-labelledby="vk-cancel-title" className="vk-reasons">
-          {REASONS.map((choice) => (
-            <label key={choice.value} className="vk-reason">
-              <input
-                type="radio"
-                name="vk-cancel-reason"
-                value={choice.value}
-                checked={reason === choice.value}
-                disabled={sending}
-                onChange={() => setReason(choice.value)}
-              />
-              <span>{choice.label}</span>
-            </label>
-          ))}
-        </div>
-        {failure !== null && (
-          <p role="alert" className="vk-dialog-failure">
-            {failure}
-          </p>
-        )}
-        <div className="vk-dialog-actions">
-          <button type="button" className="vk-button vk-text-button" onClick={() => close()}>
-            Geri
-          </button>
-          <button
-            type="button"
-            className="vk-button vk-cancel-button"
-            disabled={reason === null || sending}
-            onClick={() => void send()}
-          >
-            {sending ? <Spinner color="#fff" small /> : 'Ləğv et'}
-          </button>
-        </div>
+    <ModalDialog titleId="vk-cancel-title" className="vk-cancel-dialog" close={() => close()}>
+      <h2 id="vk-cancel-title">Sifariş #{orderId} ləğv edilsin?</h2>
+      <div role="radiogroup" aria-labelledby="vk-cancel-title" className="vk-reasons">
+        {REASONS.map((choice) => (
+          <label key={choice.value} className="vk-reason">
+            <input
+              type="radio"
+              name="vk-cancel-reason"
+              value={choice.value}
+              checked={reason === choice.value}
+              disabled={sending}
+              onChange={() => setReason(choice.value)}
+            />
+            <span>{choice.label}</span>
+          </label>
+        ))}
       </div>
-    </div>
+      {failure !== null && (
+        <p role="alert" className="vk-dialog-failure">
+          {failure}
+        </p>
+      )}
+      <div className="vk-dialog-actions">
+        <button type="button" className="vk-button vk-text-button" onClick={() => close()}>
+          Geri
+        </button>
+        <button
+          type="button"
+          className="vk-button vk-cancel-button"
+          disabled={reason === null || sending}
+          onClick={() => void send()}
+        >
+          {sending ? <Spinner color="#fff" small /> : 'Ləğv et'}
+        </button>
+      </div>
+    </ModalDialog>
   );
 }
