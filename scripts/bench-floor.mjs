@@ -91,43 +91,45 @@ async function capture(url, settings) {
   return { pending: await body('pending'), active: await body('active') };
 }
 
-async function consoleTap(browser, server, rate) {
+/**
+ * In a new phone page made ready by `open`, slowed down `rate` times: the tap on "Sifarişlər" to the
+ * frame in which `drawn` holds.
+ */
+async function tapToCard(browser, rate, open, drawn) {
   const page = await phonePage(browser);
   try {
-    await loginAsDemo(page, server.url, server.settings, { touch: true });
-    // The screens' code in and drawn ahead, as after a moment's idle.
-    await page.waitForLoadState('networkidle');
-    await page.locator('.vk-screen-ahead').nth(2).waitFor({ state: 'attached' });
+    await open(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timedTap(
-      page,
-      cdp,
-      page.getByRole('button', { name: 'Sifarişlər' }),
-      `() => ${top}.querySelector('#vk-orders-pending article') !== null`,
-    );
+    return await timedTap(page, cdp, page.getByRole('button', { name: 'Sifarişlər' }), drawn);
   } finally {
     await page.close();
   }
 }
 
-async function floorTap(browser, floor, rate) {
-  const page = await phonePage(browser);
-  try {
-    await page.goto(floor.url);
-    await page.waitForLoadState('networkidle');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timedTap(
-      page,
-      cdp,
-      page.getByRole('button', { name: 'Sifarişlər' }),
-      `() => document.querySelector('#floor-pending article') !== null`,
-    );
-  } finally {
-    await page.close();
-  }
-}
+const consoleTap = (browser, server, rate) =>
+  tapToCard(
+    browser,
+    rate,
+    async (page) => {
+      await loginAsDemo(page, server.url, server.settings, { touch: true });
+      // The screens' code in and drawn ahead, as after a moment's idle.
+      await page.waitForLoadState('networkidle');
+      await page.locator('.vk-screen-ahead').nth(2).waitFor({ state: 'attached' });
+    },
+    `() => ${top}.querySelector('#vk-orders-pending article') !== null`,
+  );
+
+const floorTap = (browser, floor, rate) =>
+  tapToCard(
+    browser,
+    rate,
+    async (page) => {
+      await page.goto(floor.url);
+      await page.waitForLoadState('networkidle');
+    },
+    `() => document.querySelector('#floor-pending article') !== null`,
+  );
 
 const files = await floorFiles();
 const browser = await launchChromium();

@@ -7,7 +7,7 @@
 import autocannon from 'autocannon';
 import { postgresBin } from './postgres.mjs';
 import { busyDay } from './busy_day.mjs';
-import { demoToken, seededServer } from './seeded_server.mjs';
+import { demoToken, POLLED_PATHS, seededServer } from './seeded_server.mjs';
 import { startPostgres } from './throwaway_postgres.mjs';
 
 const RATE = Number(process.env.RATE ?? 2000);
@@ -15,13 +15,6 @@ const SECONDS = Number(process.env.SECONDS ?? 10);
 const WORKERS = process.env.WORKERS ?? '4';
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const RUNS = Number(process.env.RUNS ?? 3);
-const PATHS = [
-  '/api/v1/operator/dashboard.php',
-  '/api/v1/operator/orders.php?type=pending',
-  '/api/v1/operator/orders.php?type=active',
-  '/api/v1/operator/drivers.php?only=available',
-  '/api/v1/operator/drivers.php?only=all',
-];
 
 /**
  * @param {string} label @param {import('../server/dist/demo/seed.js').SeedSize} size
@@ -39,14 +32,14 @@ async function scenario(label, size, engine) {
     };
     // Each poll names the answer the browser holds, as the console's client does.
     const requests = await Promise.all(
-      PATHS.map(async (path) => {
+      POLLED_PATHS.map(async (path) => {
         const tag = (await fetch(url + path, { headers: base })).headers.get('etag');
         return { method: 'GET', path, headers: tag ? { ...base, 'if-none-match': tag } : base };
       }),
     );
     console.log(
       `${label}: ${orders} orders, ${size.drivers} drivers, ${size.pendingToday} today; ${WORKERS} processes; ` +
-        `${PATHS.length} endpoints, ${CONNECTIONS} connections, br and If-None-Match`,
+        `${POLLED_PATHS.length} endpoints, ${CONNECTIONS} connections, br and If-None-Match`,
     );
     const run = (seconds, rate) =>
       autocannon({

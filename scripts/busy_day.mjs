@@ -10,19 +10,12 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
 import { connect } from '../server/dist/db/database.js';
 import { readSettings } from '../server/dist/settings.js';
-import { demoToken, seededServer } from './seeded_server.mjs';
+import { demoToken, POLLED_PATHS, seededServer } from './seeded_server.mjs';
 
 export const BUSY_DAY = { drivers: 20_000, customers: 5_000, pastOrders: 85_000, pendingToday: 10_000 };
 const RATE = Number(process.env.RATE_BUSY ?? 500);
 const FLEET = 2_000;
 const REPORT_EVERY_MS = 5_000;
-const PATHS = [
-  '/api/v1/operator/dashboard.php',
-  '/api/v1/operator/orders.php?type=pending',
-  '/api/v1/operator/orders.php?type=active',
-  '/api/v1/operator/drivers.php?only=available',
-  '/api/v1/operator/drivers.php?only=all',
-];
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Writes of `kind`, `perSecond` of them a second, from a process of their own, until stopped. */
@@ -48,7 +41,7 @@ function pollingRequests(token, seen, held) {
     accept: 'application/json',
     'accept-encoding': 'gzip, br',
   };
-  return PATHS.map((path) => ({
+  return POLLED_PATHS.map((path) => ({
     method: 'GET',
     path,
     setupRequest: (request) => {
@@ -117,8 +110,12 @@ async function dashboard304(env) {
     })
   ).json().access_token;
   const headers = { authorization: `Bearer ${token}` };
-  const tag = (await app.inject({ method: 'GET', url: PATHS[0], headers })).headers.etag;
-  const request = () => ({ method: 'GET', url: PATHS[0], headers: { ...headers, 'if-none-match': tag } });
+  const tag = (await app.inject({ method: 'GET', url: POLLED_PATHS[0], headers })).headers.etag;
+  const request = () => ({
+    method: 'GET',
+    url: POLLED_PATHS[0],
+    headers: { ...headers, 'if-none-match': tag },
+  });
   // percentiles() wants 200s; a 304 is what is timed here.
   const times = [];
   for (let i = 0; i < 2100; i++) {

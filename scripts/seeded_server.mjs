@@ -9,6 +9,15 @@ import { openDatabase } from '../server/dist/db/schema.js';
 import { seed } from '../server/dist/demo/seed.js';
 import { readSettings } from '../server/dist/settings.js';
 
+/** What an open console polls: the dashboard, the two order lists, both drivers' lists. */
+export const POLLED_PATHS = [
+  '/api/v1/operator/dashboard.php',
+  '/api/v1/operator/orders.php?type=pending',
+  '/api/v1/operator/orders.php?type=active',
+  '/api/v1/operator/drivers.php?only=available',
+  '/api/v1/operator/drivers.php?only=all',
+];
+
 /**
  * The built backend started with `env` over this process's environment: its address once it listens,
  * what it has written to the terminal, and `stop`.

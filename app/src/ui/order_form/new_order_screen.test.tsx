@@ -309,8 +309,8 @@ describe('the caller first', () => {
         },
       ],
     });
-    async function placeFor(caller: JsonObject): Promise<void> {
-      offer('recent_places');
+    async function placeFor(caller: JsonObject, features = ['recent_places']): Promise<void> {
+      offer(...features);
       await open();
       repo.calls.findCustomer.mockResolvedValueOnce(caller);
       type('Müştəri telefonu', '0551234567');
@@ -344,6 +344,12 @@ describe('the caller first', () => {
       ['made 31 minutes ago', 149, 31],
     ])('%s: no question, the order goes', async (_, metres, minutes) => {
       await placeFor(twin(metres, minutes));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(repo.calls.createOrder).toHaveBeenCalledTimes(1);
+    });
+
+    it('without recent_places, a lookup that names the same door all the same asks nothing', async () => {
+      await placeFor(twin(20, 5), []);
       expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
       expect(repo.calls.createOrder).toHaveBeenCalledTimes(1);
     });

@@ -17,13 +17,13 @@ export type SimilarChoice = 'create' | undefined;
  */
 async function showOrder(nav: Nav, order: CallerOrder): Promise<void> {
   const list = order.status === 'pending' || order.status === 'scheduled' ? order.status : 'active';
-  const listed = await OperatorRepository.instance.orders(list);
-  const found = listed?.items.find((item) => item.id === order.id);
+  const items = (await OperatorRepository.instance.orders(list))?.items ?? [];
+  const found = items.find((item) => item.id === order.id);
   if (!found) {
     void nav.push(<OrdersScreen showing={order.status} />);
     return;
   }
-  const orders = signal(listed?.items ?? []);
+  const orders = signal(items);
   void nav.pushForResult<boolean>((finish) => (
     <OrderDetailScreen first={found} orders={orders} finish={finish} />
   ));

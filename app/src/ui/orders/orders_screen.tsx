@@ -191,8 +191,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
     { key: 'active' as const, name: 'Aktiv', list: activeList },
     ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
-  ];
-  const current = tabs.some((tab) => tab.key === _tab) ? _tab : 'pending';
+  ].map((tab) => ({ ...tab, shown: only(tab.list.items) }));
 
   const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
     <RefreshList onRefresh={_load}>
@@ -227,25 +226,21 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         <SearchBar
           label="Nömrə, ad, ünvan və ya #"
           search={search}
-          found={
-            words.length > 0
-              ? tabs.map((tab) => ({ label: tab.name, count: only(tab.list.items).length }))
-              : null
-          }
+          found={words.length > 0 ? tabs.map((tab) => ({ label: tab.name, count: tab.shown.length })) : null}
         />
       )}
       <SwipeTabs
         // A list the backend does not keep opens the first instead.
-        value={current}
+        value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
         onChange={setTab}
         between={<Freshness source={freshness.at} />}
-        pages={tabs.map(({ key, name, list }) => ({
+        pages={tabs.map(({ key, name, list, shown }) => ({
           key,
           label: `${name} (${list.items.length})`,
           id: `vk-orders-${key}`,
           page: (
             <WhileLoading busy={_loading} stale={list.stale}>
-              {_list(key, list, only(list.items))}
+              {_list(key, list, shown)}
             </WhileLoading>
           ),
         }))}
