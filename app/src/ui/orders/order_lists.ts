@@ -15,8 +15,9 @@ export async function readOrderLists(): Promise<OrderLists> {
   return { pending, active };
 }
 
-// A tap that opens the orders screen starts its first read at once, in the tap's own task, rather than
-// after the screen is drawn (some 20 ms at a slow phone's pace); the screen takes it when it opens.
+// A tap that opens the orders screen starts its first read in the tap's own task, rather than after
+// the screen is drawn; the screen takes it when it opens. (The request itself still leaves once the
+// token has been read from the store, which waits for the drawing to end.)
 let ahead: { readonly lists: Promise<OrderLists>; readonly at: number } | undefined;
 /** A read older than this was not its screen's first (its code came late): the screen reads again. */
 const AHEAD_FOR_MS = 1_000;
