@@ -8,6 +8,9 @@ import type { Database } from './db/database.js';
 import { DatabaseUnavailable } from './db/outage.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { startReleases } from './domain/bookings.js';
+import { beat } from './domain/beat.js';
+import { vapidKeys } from './domain/push.js';
+import type { Vapid } from './domain/push.js';
 import { authenticated } from './plugins/auth.js';
 import { errors } from './plugins/errors.js';
 import { etag } from './plugins/etag.js';
@@ -23,9 +26,46 @@ import { dashboardRoutes } from './routes/dashboard.js';
 import { driverRoutes } from './routes/drivers.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { orderRoutes } from './routes/orders.js';
+import { pushRoutes } from './routes/push.js';
 import { quoteRoutes } from './routes/quote.js';
 import { makeServices } from './services.js';
+import type { Services } from './services.js';
 import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Web Push's key and jobs where it is offered: the start-up line names the key; tests run the jobs now. */
+    readonly push: {
+      readonly vapid: Vapid;
+      findWaits(): Promise<void>;
+      sendDue(): Promise<void>;
+    } | null;
+  }
+}
+
+/** How often the installation looks for orders that have waited long enough to be told of again. */
+const WAITS_EVERY_MS = 15_000;
+
+/** Web Push's sender in this process, and the look for waiting orders in one of the installation. */
+function startPush(
+  app: FastifyInstance,
+  db: Database,
+  { push, pushSender, vapid }: Services,
+  failed: (what: string) => (error: unknown) => void,
+): (() => Promise<void>)[] {
+  if (!push || !pushSender || !vapid) {
+    app.decorate('push', null);
+    return [];
+  }
+  app.decorate('push', { vapid, findWaits: () => push.findWaits(), sendDue: () => pushSender.sendDue() });
+  return [
+    pushSender.start(push, failed('sending push messages')),
+    // One process of the installation looks; a second would find nothing the first has not made.
+    db.exclusive('veskor push waits', () =>
+      beat(WAITS_EVERY_MS, () => push.findWaits(), failed('looking for waiting orders')),
+    ),
+  ];
+}
 
 export interface AppDeps {
   readonly settings: Settings;
@@ -78,13 +118,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const services = makeServices(settings, db, now);
-  const stopReleases = startReleases(services.orders, settings, now, (error) => {
-    // A database out of reach is told once, by its outage; the next beat tries again.
-    if (!(error instanceof DatabaseUnavailable))
-      app.log.error({ err: error }, 'releasing the due bookings failed');
+  const vapid = settings.features.has('push') ? await vapidKeys(db, settings.push, now()) : null;
+  const services = makeServices(settings, db, now, vapid);
+  // A database out of reach is told once, by its outage; the next beat tries again.
+  const failed = (what: string) => (error: unknown) => {
+    if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, `${what} failed`);
+  };
+  const stops = [
+    await startReleases(db, services.push, settings, now, failed('releasing the due bookings')),
+    ...startPush(app, db, services, failed),
+  ];
+  app.addHook('onClose', async () => {
+    for (const stop of stops) await stop();
   });
-  app.addHook('onClose', stopReleases);
   await app.register(jsonBody);
   await app.register(trafficLog, { level: deps.logger === false ? 'silent' : settings.logLevel });
   await app.register(security, { settings, db, now });
@@ -102,6 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         quoteRoutes,
         driverRoutes,
         customerRoutes,
+        pushRoutes,
       ]) {
         await scope.register(routes, { services });
       }

@@ -7,6 +7,7 @@ export const FEATURES = [
   'cancel',
   'edit',
   'prebook',
+  'push',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

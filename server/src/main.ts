@@ -9,6 +9,7 @@ import { DEMO_SIZE, seed } from './demo/seed.js';
 import type { SeedSize } from './demo/seed.js';
 import { DEFAULT_DEMO_PASSWORD, isLoopback, readSettings, SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
+import type { Vapid } from './domain/push.js';
 import { startSimulator } from './demo/simulator.js';
 
 /** The exit code of a start that cannot work as configured; the cluster does not restart it. */
@@ -67,7 +68,15 @@ function networkAddresses(): string[] {
     .map((net) => net!.address);
 }
 
-function announce(settings: Settings, port: number): void {
+/** Which key push messages are signed with: every host of an installation must say the same. */
+function pushLine(vapid: Vapid): string {
+  const key = `${vapid.publicKey.slice(0, 12)}…`;
+  return vapid.source === 'settings'
+    ? `Push: signed with the VAPID key of PUSH_VAPID_PUBLIC_KEY (${key})`
+    : `Push: signed with the installation's own VAPID key, kept in the database (${key})`;
+}
+
+function announce(settings: Settings, port: number, vapid: Vapid | undefined): void {
   const scheme = settings.tls ? 'https' : 'http';
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   // An address a browser on this machine opens (and the certificate names); the line tests wait for,
@@ -88,6 +97,7 @@ function announce(settings: Settings, port: number): void {
       ? `Demo login: ${settings.demoPhone}, password ${settings.demoPassword}`
       : `Demo login: ${settings.demoPhone}, with the password DEMO_PASSWORD names`,
   );
+  if (vapid) console.log(pushLine(vapid));
   if (settings.demoPublic) {
     console.warn(
       'veskor: warning: anyone on the network can log in with the demo passwords from the README ' +
@@ -100,12 +110,14 @@ function announce(settings: Settings, port: number): void {
 async function serve(settings: Settings, speaks: boolean): Promise<() => Promise<void>> {
   const db = await openOrExit(settings);
   let port: number;
+  let vapid: Vapid | undefined;
   let stop: () => Promise<void>;
   try {
     const app = await buildApp({ settings, db });
     await app.listen({ host: settings.host, port: settings.port });
     // The port bound, also where PORT=0 chose one (an address's text leaves out a scheme's own port).
     port = (app.server.address() as AddressInfo).port;
+    vapid = app.push?.vapid;
     stop = async () => {
       await app.close();
       await db.close();
@@ -113,7 +125,7 @@ async function serve(settings: Settings, speaks: boolean): Promise<() => Promise
   } catch (error) {
     fail(startFailure(error, settings));
   }
-  if (speaks) announce(settings, port);
+  if (speaks) announce(settings, port, vapid);
   return stop;
 }
 

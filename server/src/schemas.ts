@@ -253,7 +253,20 @@ export const CapabilitiesAnswer = Type.Object({
   features: Type.Array(Type.String()),
   time_zone: Type.String(),
   prebook_lead_min: Type.Optional(Type.Integer()),
+  push_public_key: Type.Optional(Type.String()),
 });
+
+// A browser's PushSubscription as its JSON has it; "expirationTime" and the like are dropped.
+const Endpoint = Type.String({ minLength: 1, maxLength: 2000 });
+export const PushSubscribeBody = Type.Object({
+  endpoint: Endpoint,
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 200 }),
+    auth: Type.String({ maxLength: 100 }),
+  }),
+});
+export const PushUnsubscribeBody = Type.Object({ endpoint: Endpoint });
+export const Done = Type.Object({ ok: Type.Literal(true) });
 
 const QuotePoint = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),

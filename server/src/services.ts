@@ -10,6 +10,9 @@ import { Geocoder } from './domain/geocoder.js';
 import { LoginService } from './domain/login.js';
 import { OrderChanges } from './domain/order_changes.js';
 import { OrderService } from './domain/ordering.js';
+import { Push } from './domain/push.js';
+import type { Vapid } from './domain/push.js';
+import { PushSender } from './domain/push_sender.js';
 import { PasswordHasher } from './domain/secrets.js';
 import { Sessions } from './domain/sessions.js';
 import { WorkQueue } from './domain/work_queue.js';
@@ -31,14 +34,27 @@ export interface Services {
   readonly geocoder: Geocoder;
   /** The lists' responses, cached until the database changes. */
   readonly reads: ReadCache;
+  /** Web Push, where it is offered: subscriptions and messages, the key they are signed with, the sender. */
+  readonly push: Push | null;
+  readonly vapid: Vapid | null;
+  readonly pushSender: PushSender | null;
 }
 
 /** Password hashes in flight per process, and how many more may wait for their turn. */
 const HASHING = { width: 2, depth: 32 };
 
-/** The composition root: every service on the database, given the settings it reads. */
-export function makeServices(settings: Settings, db: Database, now: () => number): Services {
+/**
+ * The composition root: every service on the database, given the settings it reads. `vapid`: the key
+ * push messages are signed with, where push is offered.
+ */
+export function makeServices(
+  settings: Settings,
+  db: Database,
+  now: () => number,
+  vapid: Vapid | null,
+): Services {
   const sessions = new Sessions(db, settings, now);
+  const push = vapid ? new Push(db, settings, now) : null;
   const hasher = new PasswordHasher(settings.scryptLogN);
   const hashing = new WorkQueue(HASHING.width, HASHING.depth);
   return {
@@ -50,10 +66,13 @@ export function makeServices(settings: Settings, db: Database, now: () => number
     drivers: new DriverStore(db),
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),
-    ordering: new OrderService(db, hasher, hashing, settings, now),
+    ordering: new OrderService(db, hasher, hashing, settings, now, push),
     assignment: new Assignment(db, now),
     changes: new OrderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
     reads: new ReadCache(db, now),
+    push,
+    vapid,
+    pushSender: vapid ? new PushSender(db, vapid, settings.push, now) : null,
   };
 }

@@ -51,6 +51,57 @@ export interface Settings {
   readonly geocoderUrl: string | null;
   /** Certificate and key (PEM) to serve HTTPS with; none serves plain HTTP. */
   readonly tls: { readonly cert: string; readonly key: string } | null;
+  /** Minutes without a driver after which a pending order is told of again, as waiting. */
+  readonly waitAlertMin: number;
+  readonly push: PushSettings;
+}
+
+/** How Web Push messages are signed and where they may go. */
+export interface PushSettings {
+  /** The VAPID key pair (base64url); none makes one, kept in the database for every host. */
+  readonly vapid: { readonly publicKey: string; readonly privateKey: string } | null;
+  /** The contact the push services see: a mailto: or https: address. */
+  readonly subject: string;
+  /** Endpoints on this machine (http too): for a mock push service in tests and benches. */
+  readonly allowLoopback: boolean;
+  /** Host suffixes of the push services allowed; none allows any public host. */
+  readonly hosts: readonly string[];
+}
+
+/** The demo's contact for the push services; an installation sets its own. */
+const PUSH_SUBJECT = 'mailto:dispatch@veskor.az';
+
+/** A base64url text of `bytes` bytes. */
+function base64urlOf(value: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, 'base64url').length === bytes;
+}
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY', '');
+  const privateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY', '');
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new SettingsError(
+      'PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY go together: set both or neither',
+    );
+  }
+  if (publicKey !== '' && (!base64urlOf(publicKey, 65) || !base64urlOf(privateKey, 32))) {
+    throw new SettingsError(
+      'PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY must be a P-256 key pair in base64url (65 and 32 bytes)',
+    );
+  }
+  const subject = text(env, 'PUSH_SUBJECT', PUSH_SUBJECT);
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(subject)) {
+    throw new SettingsError('PUSH_SUBJECT must be a mailto: or https: address');
+  }
+  return {
+    vapid: publicKey === '' ? null : { publicKey, privateKey },
+    subject,
+    allowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    hosts: text(env, 'PUSH_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase().replace(/^\.+/, ''))
+      .filter((host) => host !== ''),
+  };
 }
 
 function pemFile(env: Env, name: string, root: string): string | undefined {
@@ -200,5 +251,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     gazetteerPath: env.GAZETTEER_PATH ? resolve(root, env.GAZETTEER_PATH) : fileURLToPath(DEMO_GAZETTEER),
     geocoderUrl: geocoderUrl === '' ? null : geocoderUrl.replace(/\/+$/, ''),
     tls: cert !== undefined && key !== undefined ? { cert, key } : null,
+    waitAlertMin: num(env, 'WAIT_ALERT_MIN', 10, 1, 24 * 60, true),
+    push: pushSettings(env),
   };
 }

@@ -194,7 +194,8 @@ describe('the release of bookings', () => {
     const third = await book(T + 2 * 24 * 60 * MIN, T - 30 * MIN);
     // Waiting since before the first's release (T - 10 min): it stays ahead of it.
     const waiting = await book(undefined, T - 15 * MIN);
-    const release = (at: number): Promise<number[]> => new OrderStore(db).release(at, 20 * MIN);
+    const release = async (at: number): Promise<number[]> =>
+      (await new OrderStore(db).release(at, 20 * MIN)).map((order) => order.id);
 
     expect(await release(T - 11 * MIN)).toEqual([]);
     expect(await release(T)).toEqual([first]);

@@ -46,9 +46,19 @@ describe('discovery', () => {
     const token = await t.login();
     expect((await t.get(CAPABILITIES, token)).body).toEqual({
       ok: true,
-      features: ['address_search', 'recent_places', 'quote', 'nearest_drivers', 'cancel', 'edit', 'prebook'],
+      features: [
+        'address_search',
+        'recent_places',
+        'quote',
+        'nearest_drivers',
+        'cancel',
+        'edit',
+        'prebook',
+        'push',
+      ],
       time_zone: 'Asia/Baku',
       prebook_lead_min: 30,
+      push_public_key: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
     });
     expect((await t.get(CAPABILITIES)).status).toBe(401);
     await t.close();

@@ -291,16 +291,20 @@ export class OrderStore {
 
   /**
    * Bookings whose pickup is `releaseMs` or less away become pending, each in the place of its release
-   * time; the ids released. One statement: however many processes run it at once, each booking is
+   * time; the orders released. One statement: however many processes run it at once, each booking is
    * released by one of them, and on PostgreSQL none waits for the bookings another is releasing.
    */
-  async release(now: number, releaseMs: number): Promise<number[]> {
-    const rows = await this.db.all(
-      sql<{ id: number }>`UPDATE orders SET status = 'pending', released_at = pickup_at - ${releaseMs},
-        updated_at = ${now} WHERE status = 'scheduled' AND id IN (SELECT id FROM orders
-          WHERE status = 'scheduled' AND pickup_at <= ${now + releaseMs}${this.db.skipLocked}) RETURNING id`,
+  async release(now: number, releaseMs: number): Promise<{ id: number; pickup_address: string }[]> {
+    return this.db.all(
+      sql<{ id: number; pickup_address: string }>`UPDATE orders SET status = 'pending',
+        released_at = pickup_at - ${releaseMs}, updated_at = ${now} WHERE status = 'scheduled' AND id IN (
+          SELECT id FROM orders WHERE status = 'scheduled' AND pickup_at <= ${now + releaseMs}${this.db.skipLocked})
+        RETURNING id, pickup_address`,
     );
-    return rows.map((row) => row.id);
+  }
+
+  async pendingCount(): Promise<number> {
+    return this.count(COUNTED.pending);
   }
 
   /** The pending orders longest in the list before `before`, at most `limit` of them. */

@@ -23,7 +23,10 @@ export async function isEmpty(db: Conn): Promise<boolean> {
 /** Removes every row, for a fresh seed. */
 export async function wipe(db: Conn): Promise<void> {
   await db.script(
-    `DELETE FROM idempotency;
+    `DELETE FROM push_deliveries;
+     DELETE FROM push_messages;
+     DELETE FROM push_subscriptions;
+     DELETE FROM idempotency;
      DELETE FROM orders;
      DELETE FROM sessions;
      DELETE FROM drivers;

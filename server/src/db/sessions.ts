@@ -28,9 +28,11 @@ export class SessionStore {
     return row?.operator_id ?? null;
   }
 
+  /** Ends a session, and its push subscriptions with it. */
   async end(tokenHash: string, at: number): Promise<void> {
     await this.db.run(
       sql`UPDATE sessions SET revoked_at = ${at} WHERE token_hash = ${tokenHash} AND revoked_at IS NULL`,
     );
+    await this.db.run(sql`DELETE FROM push_subscriptions WHERE session_hash = ${tokenHash}`);
   }
 }

@@ -1,5 +1,5 @@
 import { CustomerStore } from '../db/customers.js';
-import type { Database } from '../db/database.js';
+import type { Conn, Database } from '../db/database.js';
 import { DatabaseUnavailable } from '../db/outage.js';
 import { DriverStore } from '../db/drivers.js';
 import { OrderStore } from '../db/orders.js';
@@ -7,6 +7,7 @@ import { Assignment } from '../domain/assignment.js';
 import { leadMin } from '../domain/bookings.js';
 import { DEFAULT_POINT, distanceKm } from '../core/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
+import { Push } from '../domain/push.js';
 import type { Settings } from '../settings.js';
 import { DESTINATION_SHARE, PLACES } from './places.js';
 
@@ -66,12 +67,13 @@ async function moveTrips(
 
 /** A caller of the demo orders from one of its places, now or, some of them, for later. */
 async function newCaller(
-  orders: OrderStore,
-  customers: CustomerStore,
+  tx: Conn,
+  push: Push | null,
   settings: Settings,
   random: () => number,
   now: number,
 ): Promise<void> {
+  const customers = new CustomerStore(tx);
   const customerId = await customers.anyId();
   const anyPlace = () => PLACES[Math.floor(random() * PLACES.length)] ?? { ...DEFAULT_POINT, name: '' };
   const place = anyPlace();
@@ -83,7 +85,7 @@ async function newCaller(
       ? { pickupAt: now + leadMin(settings) * 60_000 + Math.round(random() * BOOKS_WITHIN_MS) }
       : {};
   if (customerId === undefined) return;
-  await orders.insert({
+  const id = await new OrderStore(tx).insert({
     ...later,
     customerId,
     pickup: { lat: place.lat, lng: place.lng, address: place.name },
@@ -95,6 +97,7 @@ async function newCaller(
     operatorId: null,
     at: now,
   });
+  if (!('pickupAt' in later)) await push?.pending(tx, [{ id, pickup_address: place.name }], null);
 }
 
 /**
@@ -110,6 +113,8 @@ export function startSimulator(
   options: { tickMs?: number; random?: () => number; run?: boolean } = {},
 ): Simulator {
   const random = options.random ?? Math.random;
+  // A caller's order tells the operators, as any new order does.
+  const push = settings.features.has('push') ? new Push(db, settings, () => clock) : null;
   const drivers = new DriverStore(db);
   const orders = new OrderStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
@@ -143,7 +148,7 @@ export function startSimulator(
       await moveTrips(inTx.orders, inTx.drivers, random, now);
       await inTx.drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
       if (random() < 0.1) await inTx.drivers.toggleOne();
-      if (random() < 0.15) await newCaller(inTx.orders, new CustomerStore(tx), settings, random, now);
+      if (random() < 0.15) await newCaller(tx, push, settings, random, now);
     });
 
   const tick = async (now: number): Promise<void> => {

@@ -1,5 +1,8 @@
-import type { OrderStore } from '../db/orders.js';
+import type { Database } from '../db/database.js';
+import { OrderStore } from '../db/orders.js';
 import type { Settings } from '../settings.js';
+import { beat } from './beat.js';
+import type { Push } from './push.js';
 
 /** A pickup time that cannot be booked: not a time with its offset, or outside the window. */
 export const BAD_TIME = 'Vaxt düzgün deyil';
@@ -60,32 +63,37 @@ export function bookedTime(
 }
 
 /**
- * Releases the bookings that are due, at once and then every few seconds, in every server process:
- * each release is one conditional update, so an order is released by exactly one of them, and one that
- * fell due while no server ran is released at the next start.
+ * Releases the bookings that are due at `at`, with their new-order messages in the same transaction
+ * where push is on.
  */
-export function startReleases(
-  orders: OrderStore,
+export async function releaseDue(
+  db: Database,
+  push: Push | null,
+  settings: Pick<Settings, 'prebookReleaseMin'>,
+  at: number,
+): Promise<void> {
+  const released = await db.write(async (tx) => {
+    const orders = await new OrderStore(tx).release(at, settings.prebookReleaseMin * MINUTE);
+    await push?.pending(tx, orders, null);
+    return orders;
+  });
+  if (released.length > 0) push?.made();
+}
+
+/**
+ * Releases the bookings that are due, once before the server takes requests and then every few
+ * seconds, in every server process: each release is one conditional update, so an order is released
+ * by exactly one of them, and one that fell due while no server ran is released at the next start.
+ */
+export async function startReleases(
+  db: Database,
+  push: Push | null,
   settings: Pick<Settings, 'prebookReleaseMin'>,
   now: () => number,
   failed: (error: unknown) => void,
-): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  // A database busy past its wait is tried again at the next beat; a beat that comes while a release
-  // is under way is skipped, so a stop waits for at most one.
-  const release = (): void => {
-    running ??= orders
-      .release(now(), settings.prebookReleaseMin * MINUTE)
-      .then(() => undefined, failed)
-      .finally(() => {
-        running = undefined;
-      });
-  };
-  release();
-  const timer = setInterval(release, RELEASE_EVERY_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+): Promise<() => Promise<void>> {
+  const release = () => releaseDue(db, push, settings, now());
+  await release().catch(failed);
+  // A database busy past its wait is tried again at the next beat.
+  return beat(RELEASE_EVERY_MS, release, failed);
 }

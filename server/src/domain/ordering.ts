@@ -14,6 +14,7 @@ import { earlierAnswer, keepAnswer, requestKey } from './idempotency.js';
 import type { RequestKey } from './idempotency.js';
 import { done, refused } from './outcome.js';
 import type { Outcome } from './outcome.js';
+import type { Push } from './push.js';
 
 const TEMP_PASSWORD_MS = 24 * 3_600_000;
 
@@ -47,13 +48,17 @@ export class OrderService {
     private readonly hashing: WorkQueue,
     private readonly settings: Tariff & Pick<Settings, 'prebookReleaseMin' | 'serviceRadiusKm'>,
     private readonly now: () => number,
+    /** Where the other operators are told of a new order; none without push. */
+    private readonly push: Push | null,
   ) {
     this.customers = new CustomerStore(db);
   }
 
+  /** `session`: the creating session, whose own devices are not told of the order. */
   async create(
     body: CreateBody,
     operatorId: number,
+    session: string,
     keyValue: string | undefined,
   ): Promise<Outcome<CreateAnswer>> {
     if (outsideArea(this.settings.serviceRadiusKm, body.pickup, body.destination)) {
@@ -75,9 +80,11 @@ export class OrderService {
       ? ''
       : await this.hashing.run(() => this.hasher.hash(tempPassword));
     const written = await this.db.write((tx) =>
-      this.write(tx, { body, operatorId, passwordHash, tempPassword, key, pickupAt }),
+      this.write(tx, { body, operatorId, session, passwordHash, tempPassword, key, pickupAt }),
     );
-    return 'earlier' in written ? this.again(written.earlier) : written.made;
+    if ('earlier' in written) return this.again(written.earlier);
+    this.push?.made();
+    return written.made;
   }
 
   private async write(
@@ -85,13 +92,14 @@ export class OrderService {
     order: {
       body: CreateBody;
       operatorId: number;
+      session: string;
       passwordHash: string;
       tempPassword: string;
       key: RequestKey | undefined;
       pickupAt: number | undefined;
     },
   ): Promise<{ made: Outcome<CreateAnswer> } | { earlier: Outcome<CreateAnswer> }> {
-    const { body, operatorId, key, pickupAt } = order;
+    const { body, operatorId, session, key, pickupAt } = order;
     const customers = new CustomerStore(tx);
     const at = this.now();
     if (key) {
@@ -124,6 +132,8 @@ export class OrderService {
       operatorId,
       at,
     });
+    if (pickupAt === undefined)
+      await this.push?.pending(tx, [{ id: orderId, pickup_address: body.pickup.address ?? '' }], session);
     const answer: CreateAnswer = {
       ok: true,
       order_id: orderId,

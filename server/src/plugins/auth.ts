@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal, refuse } from '../http.js';
 import type { Sessions } from '../domain/sessions.js';
+import { tokenDigest } from '../domain/secrets.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     operatorId: number;
+    /** The session's name as the database keeps it: its token's digest. */
+    session: string;
   }
 }
 
@@ -17,6 +20,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
  */
 export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInstance, { sessions }) => {
   app.decorateRequest('operatorId', 0);
+  app.decorateRequest('session', '');
   app.addHook('preHandler', async (request, reply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const operatorId = match ? await sessions.operatorFor(match[1]!) : null;
@@ -25,5 +29,6 @@ export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInsta
       return;
     }
     request.operatorId = operatorId;
+    request.session = tokenDigest(match![1]!);
   });
 });

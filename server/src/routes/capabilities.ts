@@ -11,9 +11,10 @@ export const capabilityRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   const { settings } = services;
   const { features, timeZone } = settings;
   const lead = features.has('prebook') ? { prebook_lead_min: leadMin(settings) } : {};
+  const key = services.vapid ? { push_public_key: services.vapid.publicKey } : {};
   app.get(
     '/api/v1/operator/capabilities.php',
     { schema: { response: { 200: CapabilitiesAnswer } } },
-    async () => ({ ok: true as const, features: [...features], time_zone: timeZone, ...lead }),
+    async () => ({ ok: true as const, features: [...features], time_zone: timeZone, ...lead, ...key }),
   );
 };

@@ -69,7 +69,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
     async (request, reply) => {
       const key = idempotencyKey(request);
       if (key === false || unbookable(request.body)) return refuse(reply, 400, Refusal.invalid);
-      const outcome = await services.ordering.create(request.body, request.operatorId, key);
+      const outcome = await services.ordering.create(request.body, request.operatorId, request.session, key);
       return sendOutcome(reply, outcome, (answer) => answer);
     },
   );

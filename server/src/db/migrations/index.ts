@@ -6,6 +6,7 @@ import * as driverPositions from './003_driver_positions.js';
 import * as cancellations from './004_cancellations.js';
 import * as scheduledOrders from './005_scheduled_orders.js';
 import * as dataVersions from './006_data_versions.js';
+import * as push from './007_push.js';
 
 interface Migration {
   readonly version: number;
@@ -20,6 +21,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: cancellations.up },
   { version: 5, up: scheduledOrders.up },
   { version: 6, up: dataVersions.up },
+  { version: 7, up: push.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
