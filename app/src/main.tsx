@@ -3,6 +3,7 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme, applyTheme, Palette } from './core/theme';
+import { receiveOrderLink } from './platform/order_links';
 import { receiveShare } from './platform/share';
 import { updates, workerUpdates } from './platform/updates';
 import { OperatorApp } from './ui/operator_app';
@@ -41,6 +42,7 @@ function applyStyles(): Promise<void> {
 
 export async function main(): Promise<void> {
   receiveShare();
+  receiveOrderLink();
   styleStatusBar();
   document.title = APP_TITLE;
   applyTheme(AppTheme.light());

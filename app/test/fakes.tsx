@@ -11,8 +11,10 @@ import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
-import type { AuthResult, CancelReason, Change, Listed, NewOrder, OrderEdit } from '../src/data/repository';
+import type { AuthResult, Change, Listed } from '../src/data/repository';
+import type { CancelReason, NewOrder, OrderEdit } from '../src/data/order_writes';
 import { NavStack, useNav } from '../src/platform/nav';
+import type { PushDevice, PushEndpoint, PushSupport } from '../src/platform/push';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -53,6 +55,8 @@ export class FakeRepository extends OperatorRepository {
     updateOrder: vi.fn<(orderId: number, edit: OrderEdit) => Promise<Change>>(async () => ({ ok: true })),
     reverseGeocode: vi.fn<(lat: number, lng: number) => Promise<string | undefined>>(async () => undefined),
     searchPlaces: vi.fn<(text: string, centre: Point) => Promise<FoundPlace[] | undefined>>(async () => []),
+    pushSubscribe: vi.fn<(subscription: PushEndpoint) => Promise<Change>>(async () => ({ ok: true })),
+    pushUnsubscribe: vi.fn<(endpoint: string) => Promise<Change>>(async () => ({ ok: true })),
   };
 
   /** What ending the session clears on the device. */
@@ -109,6 +113,55 @@ export class FakeRepository extends OperatorRepository {
   }
   override reverseGeocode(lat: number, lng: number): Promise<string | undefined> {
     return this.calls.reverseGeocode(lat, lng);
+  }
+  override pushSubscribe(subscription: PushEndpoint): Promise<Change> {
+    return this.calls.pushSubscribe(subscription);
+  }
+  override pushUnsubscribe(endpoint: string): Promise<Change> {
+    return this.calls.pushUnsubscribe(endpoint);
+  }
+}
+
+/**
+ * A browser's push as a test scripts it: its support, its permission (which `subscribe` asks for with
+ * `answer`), and the subscription it holds.
+ */
+export class FakePush implements PushDevice {
+  state: NotificationPermission = 'default';
+  held: PushEndpoint | undefined;
+  readonly calls = {
+    subscribe: vi.fn<(publicKey: string) => void>(),
+    unsubscribe: vi.fn<() => void>(),
+  };
+
+  constructor(
+    private readonly supported: PushSupport = 'push',
+    /** What the permission prompt answers, or a failure of the subscription itself. */
+    public answer: NotificationPermission | Error = 'granted',
+  ) {}
+
+  support(): PushSupport {
+    return this.supported;
+  }
+  permission(): NotificationPermission {
+    return this.state;
+  }
+  async subscribe(publicKey: string): Promise<PushEndpoint | 'denied'> {
+    this.calls.subscribe(publicKey);
+    if (this.answer instanceof Error) throw this.answer;
+    this.state = this.answer;
+    if (this.state !== 'granted') return 'denied';
+    this.held = { endpoint: 'https://push.example.com/device-1', keys: { p256dh: 'p', auth: 'a' } };
+    return this.held;
+  }
+  async current(): Promise<PushEndpoint | undefined> {
+    return this.state === 'granted' ? this.held : undefined;
+  }
+  async unsubscribe(): Promise<string | undefined> {
+    this.calls.unsubscribe();
+    const endpoint = this.held?.endpoint;
+    this.held = undefined;
+    return endpoint;
   }
 }
 

@@ -97,3 +97,16 @@ describe('the shortest lead of a booking', () => {
     expect(Features.fromJson(body).prebookLeadMin).toBe(lead);
   });
 });
+
+describe('the key of push subscriptions', () => {
+  const KEY = `B${'A'.repeat(86)}`;
+  it.each<[Json, string | undefined]>([
+    [KEY, KEY],
+    ['BF-short', undefined],
+    [4, undefined],
+    [null, undefined],
+  ])('%j: push is offered only with a key to subscribe with', (key, read) => {
+    const offered = Features.fromJson({ ok: true, features: ['push'], push_public_key: key });
+    expect([offered.has('push'), offered.pushPublicKey]).toEqual([read !== undefined, read]);
+  });
+});

@@ -7,7 +7,7 @@ import type { Signal } from '../core/signal';
 
 /** The protocol extensions a backend may offer; names it sends beyond these are ignored. */
 export type Feature =
-  'address_search' | 'recent_places' | 'quote' | 'cancel' | 'edit' | 'prebook' | 'nearest_drivers';
+  'address_search' | 'recent_places' | 'quote' | 'cancel' | 'edit' | 'prebook' | 'nearest_drivers' | 'push';
 
 /** What the backend of this session offers, and the service's clock. */
 export interface Features {
@@ -15,6 +15,8 @@ export interface Features {
   readonly timeZone: string;
   /** The shortest lead of an order booked for later, in minutes. */
   readonly prebookLeadMin: number;
+  /** The key push subscriptions are made with (base64url), where push is offered. */
+  readonly pushPublicKey?: string;
 }
 
 const SERVICE_ZONE = 'Asia/Baku';
@@ -35,10 +37,21 @@ function features(
   names: readonly Json[],
   timeZone = SERVICE_ZONE,
   prebookLeadMin = PREBOOK_LEAD_MIN,
+  pushPublicKey?: string,
 ): Features {
   const offered = new Set(names.filter((name): name is string => typeof name === 'string'));
-  return { has: (feature) => offered.has(feature), timeZone, prebookLeadMin };
+  // Push without a key to subscribe with is no push at all.
+  if (pushPublicKey === undefined) offered.delete('push');
+  return {
+    has: (feature) => offered.has(feature),
+    timeZone,
+    prebookLeadMin,
+    ...(pushPublicKey === undefined ? {} : { pushPublicKey }),
+  };
 }
+
+/** A P-256 public key in base64url (65 bytes), as the push services take it. */
+const PUSH_KEY = /^[A-Za-z0-9_-]{86,87}={0,1}$/;
 
 export const Features = {
   /** The fixed protocol alone. */
@@ -49,10 +62,12 @@ export const Features = {
     if (!isJsonObject(body) || body.ok !== true || !Array.isArray(body.features)) return Features.NONE;
     if (!body.features.every((name) => typeof name === 'string')) return Features.NONE;
     const lead = body.prebook_lead_min;
+    const key = body.push_public_key;
     return features(
       body.features,
       (typeof body.time_zone === 'string' ? knownZone(body.time_zone) : undefined) ?? SERVICE_ZONE,
       typeof lead === 'number' && Number.isInteger(lead) && lead > 0 ? lead : PREBOOK_LEAD_MIN,
+      typeof key === 'string' && PUSH_KEY.test(key) ? key : undefined,
     );
   },
 };

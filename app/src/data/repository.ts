@@ -19,11 +19,13 @@ import {
 import type { WriteFailure } from './models';
 import { Discovery } from './features';
 import type { Point } from '../platform/geodesy';
+import type { PushEndpoint } from '../platform/push';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import { BackendClock } from '../core/time';
 import { SessionWatch } from './session_watch';
 import { AppStorage } from './storage';
+import type { CancelReason, NewOrder, OrderEdit, OrderWrite } from './order_writes';
 
 /** The outcome of a login. */
 export interface AuthResult {
@@ -37,60 +39,16 @@ export interface Listed<T> {
   readonly total?: number;
 }
 
-/** What createOrder sends. Destination coordinates may each be missing. */
-export interface NewOrder {
-  readonly phone: string;
-  readonly name: string;
-  readonly pickupLat: number;
-  readonly pickupLng: number;
-  readonly pickupAddress: string;
-  readonly destLat?: number;
-  readonly destLng?: number;
-  readonly destAddress: string;
-  readonly notes: string;
-  /** For an order booked for later: its pickup time, ISO 8601 with the service's offset. */
-  readonly pickupAt?: string;
-  /** Makes a retry of the same order safe: the backend answers it with the first outcome. */
-  readonly idempotencyKey?: string;
-}
-
 export type { WriteFailure };
 
 /** What an assignment, a cancel or an edit came to. */
 export type Change = { readonly ok: true } | WriteFailure;
-
-/** A write of an order the backend has answered: what the lists show of it is to be read again. */
-export interface OrderWrite {
-  readonly kind: 'created' | 'assigned' | 'cancelled' | 'edited';
-  readonly orderId: number;
-  /** The backend made the change; else it refused it, saying where the order stands. */
-  readonly made: boolean;
-}
-
-/** The reasons a cancel may give, as the backend names them. */
-export type CancelReason = 'customer_declined' | 'duplicate' | 'no_driver' | 'other';
-
-/** What an edit changes: only the members given; a destination of null removes it. */
-export interface OrderEdit {
-  readonly pickup?: { readonly lat: number; readonly lng: number; readonly address: string };
-  readonly destination?: { readonly lat: number; readonly lng: number; readonly address: string } | null;
-  readonly notes?: string;
-  /** A new pickup time for an order booked for later. */
-  readonly pickupAt?: string;
-}
 
 const SERVER_ERROR = 'Server xətası';
 const ASSIGN_REFUSED = 'Təyinat alınmadı';
 const EDIT_REFUSED = 'Dəyişiklik yadda saxlanmadı';
 const LOGIN_SERVER_ERROR = 'Server xətası. Yenidən cəhd edin.';
 const LOGIN_REFUSED = 'Giriş alınmadı';
-
-/** A fresh random Idempotency-Key: one per order being entered, one per cancel being asked. */
-export function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
 
 /** The one way from the screens to the backend. */
 export class OperatorRepository {
@@ -324,6 +282,17 @@ export class OperatorRepository {
     return result;
   }
 
+  /** This device's push subscription for the session: new orders reach it while the console is away. */
+  pushSubscribe(subscription: PushEndpoint): Promise<Change> {
+    const { endpoint, keys } = subscription;
+    const body = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+    return this.written(this.api.post('/api/v1/operator/push-subscribe.php', body), SERVER_ERROR);
+  }
+
+  pushUnsubscribe(endpoint: string): Promise<Change> {
+    return this.written(this.api.post('/api/v1/operator/push-unsubscribe.php', { endpoint }), SERVER_ERROR);
+  }
+
   /** The places a typed text names, near `centre` first; nothing when no readable answer came. */
   searchPlaces(text: string, centre: Point): Promise<FoundPlace[] | undefined> {
     const query = { q: text, lat: shortestDecimal(centre.lat), lng: shortestDecimal(centre.lng) };
@@ -364,17 +333,22 @@ export class OperatorRepository {
     return body.truncated === true ? { items, total: readInt(body, 'total', items.length) } : { items };
   }
 
-  /** A change's outcome: made, refused by the backend with its text (or `refusal`), or not known. */
+  /** An order's change, made or refused, told to the lists. */
   private async change(
     write: Omit<OrderWrite, 'made'>,
     request: Promise<ApiResponse>,
     refusal: string,
   ): Promise<Change> {
+    return this.told(write, await this.written(request, refusal));
+  }
+
+  /** A write's outcome: made, refused by the backend with its text (or `refusal`), or not known. */
+  private async written(request: Promise<ApiResponse>, refusal: string): Promise<Change> {
     const answer = await this.answer(request);
     if ('failed' in answer) return answer.failed;
-    if (answer.body.ok === true) return this.told(write, { ok: true });
+    if (answer.body.ok === true) return { ok: true };
     const error = readText(answer.body, 'error') ?? refusal;
-    return this.told(write, { ok: false, error, refused: true, status: answer.status });
+    return { ok: false, error, refused: true, status: answer.status };
   }
 
   /** The body and status of an answer below 500, or why none came (its status, when there was one). */

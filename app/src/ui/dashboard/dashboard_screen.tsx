@@ -19,15 +19,19 @@ import { AppStorage } from '../../data/storage';
 import { Texts } from '../../core/texts';
 import { useNav, useOnTop, useOnStack } from '../../platform/nav';
 import { whenIdle } from '../../platform/idle';
+import { onOrderLink, takeOrderLink } from '../../platform/order_links';
+import { appBadge } from '../../platform/push';
 import { takeShare } from '../../platform/share';
 import { updates } from '../../platform/updates';
-import { useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '../hooks';
+import { useFeatures, useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '../hooks';
 import { DriversScreen, NewOrderScreen, OrdersScreen } from '../lazy';
 import { LoginScreen } from '../login/login_screen';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { RefreshList } from '../lists/refresh_list';
 import { readOrderListsAhead } from '../orders/order_lists';
+import { showOrder } from '../orders/show_order';
+import { NotificationsRow } from './notifications';
 import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
 import './dashboard_screen.css';
 
@@ -77,6 +81,8 @@ function useLogout(): () => Promise<void> {
     leaving.current = true;
     try {
       await OperatorRepository.instance.logout();
+      // The icon's count belongs to the session.
+      void appBadge.get().show(0);
       if (onStack()) nav.reset(<LoginScreen />);
     } catch {
       // The session could not be cleared from the device: say so, and stay.
@@ -110,6 +116,21 @@ function useSharedNumber(): void {
   useEffect(() => {
     const text = takeShare();
     if (text !== undefined) void nav.push(<NewOrderScreen sharedText={text} />);
+  }, [nav]);
+}
+
+/**
+ * An order a notification's tap asked for: the one the console was started at, and those the service
+ * worker sends while it is open. Shown over whatever screen is on top; an order no longer pending opens
+ * the orders screen.
+ */
+function useOrderLinks(): void {
+  const nav = useNav();
+  useEffect(() => {
+    const open = (orderId: number): void => void showOrder(nav, { id: orderId, status: 'pending' });
+    const started = takeOrderLink();
+    if (started !== undefined) open(started);
+    return onOrderLink(open);
   }, [nav]);
 }
 
@@ -189,6 +210,7 @@ function Actions({ open }: { open: (screen: ReactElement) => void }): ReactEleme
         })}
         {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
       </div>
+      <NotificationsRow />
       <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>
     </div>
   );
@@ -205,8 +227,10 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
   const _logout = useLogout();
   const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
+  const features = useFeatures();
   usePreRendered();
   useSharedNumber();
+  useOrderLinks();
 
   const firstAnswer = useRef(early);
   const _refresh = useLoad(
@@ -220,6 +244,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
       setLoading(false);
       freshness.mark();
       if (stats) seePending(stats.pending);
+      if (stats && features.has('push')) void appBadge.get().show(stats.pending);
     },
   );
   usePolling(_refresh, DASHBOARD_REFRESH_MS);

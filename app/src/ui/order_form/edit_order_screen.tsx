@@ -12,7 +12,7 @@ import { instantOf } from '../../core/time';
 import { Palette } from '../../core/theme';
 import { OpOrder } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
-import type { OrderEdit } from '../../data/repository';
+import type { OrderEdit } from '../../data/order_writes';
 import { ConfirmDialog } from '../../platform/dialog';
 import { useNav, useOnStack } from '../../platform/nav';
 import { useBusyRun } from '../hooks';

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { newKey, OperatorRepository } from '../../data/repository';
-import type { CancelReason } from '../../data/repository';
+import { newKey } from '../../data/order_writes';
+import type { CancelReason } from '../../data/order_writes';
+import { OperatorRepository } from '../../data/repository';
 import { ModalDialog } from '../../platform/dialog';
 import { Spinner } from '../widgets/widgets';
 
