@@ -65,16 +65,21 @@ export async function startPostgres({ bin = postgresBin(), durable = false } = {
   };
   // Never a pipe it could inherit: a server holding our stdout would keep the caller waiting.
   const stdio = ['ignore', 'ignore', 'pipe'];
+  // The server keeps the real clock when the tests run under faketime: its backends, each with a
+  // fake clock of its own, cancelled statements long before their time limit.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME')),
+  );
   const run = (file, args) => {
     const [command, argv] = as(join(bin, file), args);
-    const done = spawnSync(command, argv, { cwd: dir, stdio, encoding: 'utf8' });
+    const done = spawnSync(command, argv, { cwd: dir, env, stdio, encoding: 'utf8' });
     if (done.status !== 0) throw failure(file, args, done.stderr);
   };
   /** As `run`, without holding this process up meanwhile (its requests' times go on being read). */
   const runAside = (file, args) =>
     new Promise((resolve, reject) => {
       const [command, argv] = as(join(bin, file), args);
-      const child = spawn(command, argv, { cwd: dir, stdio });
+      const child = spawn(command, argv, { cwd: dir, env, stdio });
       let stderr = '';
       child.stderr.on('data', (chunk) => (stderr += chunk));
       child.once('exit', (code) => (code === 0 ? resolve(undefined) : reject(failure(file, args, stderr))));
