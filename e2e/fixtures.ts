@@ -126,6 +126,14 @@ export async function storedNames(page: Page): Promise<string[]> {
   });
 }
 
+/** Once the console's service worker controls the page. */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
 /** Logs in through the login screen as the demo operator and waits for the dashboard. */
 export async function loginAsDemo(page: Page, server: Server): Promise<void> {
   await page.goto(server.url);

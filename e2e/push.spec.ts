@@ -1,16 +1,7 @@
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, loginAsDemo, startServer, storeToken, test } from './fixtures';
+import { controlled, expect, loginAsDemo, startServer, storeToken, test } from './fixtures';
 import type { Server } from './fixtures';
-
-/** Once the console's service worker controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 /** The push subscriptions the backend keeps. */
 function subscriptions(server: Server): string[] {

@@ -3,16 +3,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { animationsDone, assignFirstPending, expect, loginAsDemo, test } from './fixtures';
+import { animationsDone, assignFirstPending, controlled, expect, loginAsDemo, test } from './fixtures';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 test.describe('installed console', () => {
   test.use({ serviceWorkers: 'allow' });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import webpush from 'web-push';
 import { bare, isLoopbackAddress, isPublicAddress } from '../core/addresses.js';
 import type { Conn, Database } from '../db/database.js';
@@ -8,7 +9,6 @@ import { ServerSecrets } from '../db/server_secrets.js';
 import type { PushSettings, Settings } from '../settings.js';
 import { done, refused } from './outcome.js';
 import type { Outcome } from './outcome.js';
-import { isIP } from 'node:net';
 
 /** How long a push service keeps a message for a device that is not reachable, and we try it. */
 export const PUSH_TTL_MS = 300_000;
