@@ -9,7 +9,6 @@ import { DatabaseUnavailable } from './db/outage.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { startReleases } from './domain/bookings.js';
 import { beat } from './domain/beat.js';
-import { vapidKeys } from './domain/push.js';
 import type { Vapid } from './domain/push.js';
 import { authenticated } from './plugins/auth.js';
 import { errors } from './plugins/errors.js';
@@ -28,7 +27,7 @@ import { geocodeRoutes } from './routes/geocode.js';
 import { orderRoutes } from './routes/orders.js';
 import { pushRoutes } from './routes/push.js';
 import { quoteRoutes } from './routes/quote.js';
-import { makeServices } from './services.js';
+import { installationKeys, makeServices } from './services.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 
@@ -118,8 +117,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const vapid = settings.features.has('push') ? await vapidKeys(db, settings.push, now()) : null;
-  const services = makeServices(settings, db, now, vapid);
+  const services = makeServices(settings, db, now, await installationKeys(settings, db, now()));
   // A database out of reach is told once, by its outage; the next beat tries again.
   const failed = (what: string) => (error: unknown) => {
     if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, `${what} failed`);

@@ -7,6 +7,7 @@ export const FEATURES = [
   'cancel',
   'edit',
   'prebook',
+  'idempotency',
   'push',
 ] as const;
 

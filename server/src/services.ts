@@ -13,7 +13,9 @@ import { OrderService } from './domain/ordering.js';
 import { Push } from './domain/push.js';
 import type { Vapid } from './domain/push.js';
 import { PushSender } from './domain/push_sender.js';
-import { PasswordHasher } from './domain/secrets.js';
+import { PasswordHasher, Sealer } from './domain/secrets.js';
+import { ServerSecrets } from './db/server_secrets.js';
+import { vapidKeys } from './domain/push.js';
 import { Sessions } from './domain/sessions.js';
 import { WorkQueue } from './domain/work_queue.js';
 import type { Settings } from './settings.js';
@@ -43,15 +45,27 @@ export interface Services {
 /** Password hashes in flight per process, and how many more may wait for their turn. */
 const HASHING = { width: 2, depth: 32 };
 
-/**
- * The composition root: every service on the database, given the settings it reads. `vapid`: the key
- * push messages are signed with, where push is offered.
- */
+/** The installation's own keys, made once by its first host and the same on every host. */
+export interface Keys {
+  /** What push messages are signed with, where push is offered. */
+  readonly vapid: Vapid | null;
+  /** What a new customer's temporary password is sealed with in its key's kept answer. */
+  readonly replay: Sealer;
+}
+
+export async function installationKeys(settings: Settings, db: Database, at: number): Promise<Keys> {
+  return {
+    vapid: settings.features.has('push') ? await vapidKeys(db, settings.push, at) : null,
+    replay: new Sealer(await new ServerSecrets(db).get('replay', Sealer.newKey, at)),
+  };
+}
+
+/** The composition root: every service on the database, given the settings it reads and the keys. */
 export function makeServices(
   settings: Settings,
   db: Database,
   now: () => number,
-  vapid: Vapid | null,
+  { vapid, replay }: Keys,
 ): Services {
   const sessions = new Sessions(db, settings, now);
   const push = vapid ? new Push(db, settings, now) : null;
@@ -66,7 +80,7 @@ export function makeServices(
     drivers: new DriverStore(db),
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),
-    ordering: new OrderService(db, hasher, hashing, settings, now, push),
+    ordering: new OrderService(db, hasher, hashing, settings, now, replay, push),
     assignment: new Assignment(db, now),
     changes: new OrderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { dayBounds } from '@veskor/common/zone';
-import { sqlRow, sqlRows, testApp } from './helper.js';
+import { PasswordHasher } from '../src/domain/secrets.js';
+import { sqlRow, sqlRows, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 let t: TestApp;
@@ -345,20 +346,50 @@ describe('idempotent order creation', () => {
     const first = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
     const second = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
     expect(await count()).toBe(before + 1);
-    expect(second.body.order_id).toBe(first.body.order_id);
-    expect(second.body.customer_created).toBe(true);
-    // The first temporary password is not kept; the replay gives a working new one.
+    expect(second.body).toEqual(first.body);
     expect(String(second.body.temp_password)).toMatch(/^[0-9]{6}$/);
+    // The temporary password is kept for the key sealed, never in the clear.
     const stored = (await sqlRow(t.db, 'SELECT response FROM idempotency')) as { response: string };
-    expect(stored.response).not.toContain('temp_password');
+    const kept = JSON.parse(stored.response) as Record<string, unknown>;
+    expect(kept.temp_password).toBeUndefined();
+    expect(String(kept.sealed_password)).toMatch(/^[\w-]{40,}$/);
     expect(
       (await t.post(ORDER, { ...body, notes: 'başqa' }, token, { 'idempotency-key': 'key-0000000001' }))
         .status,
     ).toBe(422);
+    // Once the customer has a password of their own, a replay gives none.
+    await sqlRun(t.db, 'UPDATE customers SET must_change_password = 0 WHERE id = ?', first.body.customer_id);
+    const later = await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
+    expect(later.body.temp_password).toBeUndefined();
+    expect(later.body.order_id).toBe(first.body.order_id);
     t.advance(24 * 3_600_000 + 1000);
     token = await t.login();
     await t.post(ORDER, body, token, { 'idempotency-key': 'key-0000000001' });
     expect(await count()).toBe(before + 2);
+  });
+
+  it("50 replays at once of a new customer's order: one order, one password that logs in, all 200", async () => {
+    const first = await t.post(ORDER, { ...body, phone: '0709998800' }, token, {
+      'idempotency-key': 'key-replays-01',
+    });
+    const before = await count();
+    const replays = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        t.post(ORDER, { ...body, phone: '0709998800' }, token, { 'idempotency-key': 'key-replays-01' }),
+      ),
+    );
+    expect(await count()).toBe(before);
+    expect(new Set(replays.map((answer) => answer.status))).toEqual(new Set([200]));
+    expect(new Set(replays.map((answer) => answer.body.order_id))).toEqual(new Set([first.body.order_id]));
+    expect(new Set(replays.map((answer) => answer.body.temp_password))).toEqual(
+      new Set([first.body.temp_password]),
+    );
+    const { password_hash: hash } = (await sqlRow(
+      t.db,
+      'SELECT password_hash FROM customers WHERE id = ?',
+      first.body.customer_id,
+    )) as { password_hash: string };
+    expect((await new PasswordHasher(14).verify(String(first.body.temp_password), hash)).valid).toBe(true);
   });
 
   it('parallel retries with one key create one order', async () => {

@@ -54,6 +54,7 @@ describe('discovery', () => {
         'cancel',
         'edit',
         'prebook',
+        'idempotency',
         'push',
       ],
       time_zone: 'Asia/Baku',

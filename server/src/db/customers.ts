@@ -51,12 +51,11 @@ export class CustomerStore {
     return row!.id;
   }
 
-  /** A new temporary password, only while the first one has not been changed. */
-  async resetTemporaryPassword(id: number, passwordHash: string, expiresAt: number): Promise<boolean> {
-    const changed = await this.db.run(
-      sql`UPDATE customers SET password_hash = ${passwordHash}, temp_password_expires_at = ${expiresAt}
-        WHERE id = ${id} AND must_change_password = 1`,
+  /** Whether the customer still has the temporary password they were given. */
+  async stillTemporary(id: number): Promise<boolean> {
+    const row = await this.db.one(
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM customers WHERE id = ${id} AND must_change_password = 1`,
     );
-    return changed > 0;
+    return (row?.n ?? 0) > 0;
   }
 }

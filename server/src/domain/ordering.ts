@@ -8,7 +8,7 @@ import { BAD_TIME, bookedTime } from './bookings.js';
 import { distanceKm } from '../core/geo.js';
 import { OUTSIDE_AREA, outsideArea } from './service_area.js';
 import { canonicalPhone } from '../core/phones.js';
-import type { PasswordHasher } from './secrets.js';
+import type { PasswordHasher, Sealer } from './secrets.js';
 import { temporaryPassword } from './secrets.js';
 import { earlierAnswer, keepAnswer, requestKey } from './idempotency.js';
 import type { RequestKey } from './idempotency.js';
@@ -34,10 +34,16 @@ export function tripKm(
   return to ? Math.round(distanceKm(from.lat, from.lng, to.lat, to.lng) * 10) / 10 : null;
 }
 
+/** A create's answer as its key keeps it: a new customer's temporary password sealed, never in the clear. */
+type KeptAnswer = CreateAnswer & { readonly sealed_password?: string };
+
+/** What a sealed temporary password is bound to: its operator's key. */
+const sealedFor = (key: RequestKey): string => `temporary password ${key.operatorId} ${key.value}`;
+
 /**
  * Orders entered by operators. With an Idempotency-Key, the order and the answer kept for the key are
  * written in one transaction: a crash leaves both or neither, and a retry of the same key and body
- * gets the first answer, or, if none was kept, creates the order then.
+ * gets the first answer (a read: no hashing, no write), or, if none was kept, creates the order then.
  */
 export class OrderService {
   private readonly customers: CustomerStore;
@@ -48,6 +54,8 @@ export class OrderService {
     private readonly hashing: WorkQueue,
     private readonly settings: Tariff & Pick<Settings, 'prebookReleaseMin' | 'serviceRadiusKm'>,
     private readonly now: () => number,
+    /** Seals a new customer's temporary password into its key's answer, for a replay to give again. */
+    private readonly sealer: Sealer,
     /** Where the other operators are told of a new order; none without push. */
     private readonly push: Push | null,
   ) {
@@ -66,8 +74,8 @@ export class OrderService {
     }
     const key = requestKey(keyValue, operatorId, body);
     if (key) {
-      const earlier = await earlierAnswer<CreateAnswer>(this.db, key, this.now());
-      if (earlier) return this.again(earlier);
+      const earlier = await earlierAnswer<KeptAnswer>(this.db, key, this.now());
+      if (earlier) return this.again(earlier, key);
     }
     let pickupAt: number | undefined;
     if (body.pickup_at !== undefined) {
@@ -82,7 +90,7 @@ export class OrderService {
     const written = await this.db.write((tx) =>
       this.write(tx, { body, operatorId, session, passwordHash, tempPassword, key, pickupAt }),
     );
-    if ('earlier' in written) return this.again(written.earlier);
+    if ('earlier' in written) return this.again(written.earlier, key!);
     this.push?.made();
     return written.made;
   }
@@ -98,13 +106,13 @@ export class OrderService {
       key: RequestKey | undefined;
       pickupAt: number | undefined;
     },
-  ): Promise<{ made: Outcome<CreateAnswer> } | { earlier: Outcome<CreateAnswer> }> {
+  ): Promise<{ made: Outcome<CreateAnswer> } | { earlier: Outcome<KeptAnswer> }> {
     const { body, operatorId, session, key, pickupAt } = order;
     const customers = new CustomerStore(tx);
     const at = this.now();
     if (key) {
       // Another request with this key may have finished while this one was hashing.
-      const earlier = await earlierAnswer<CreateAnswer>(tx, key, at);
+      const earlier = await earlierAnswer<KeptAnswer>(tx, key, at);
       if (earlier) return { earlier };
     }
     // Two first orders of one new phone at once make one customer.
@@ -143,22 +151,22 @@ export class OrderService {
       distance_km: km,
       currency: 'AZN',
     };
-    // The temporary password is never kept in the clear; a replay issues a fresh one.
-    if (key) await keepAnswer(tx, key, answer, at);
+    if (key) {
+      const sealed = created ? { sealed_password: this.sealer.seal(order.tempPassword, sealedFor(key)) } : {};
+      await keepAnswer(tx, key, { ...answer, ...sealed }, at);
+    }
     return { made: done(created ? { ...answer, temp_password: order.tempPassword } : answer) };
   }
 
-  /** A key's first answer again; a customer it created gets a new temporary password, the first not kept. */
-  private async again(earlier: Outcome<CreateAnswer>): Promise<Outcome<CreateAnswer>> {
-    if (!earlier.done || !earlier.value.customer_created) return earlier;
-    const first = earlier.value;
-    const password = temporaryPassword();
-    const hash = await this.hashing.run(() => this.hasher.hash(password));
-    const reset = await this.customers.resetTemporaryPassword(
-      first.customer_id,
-      hash,
-      this.now() + TEMP_PASSWORD_MS,
-    );
-    return reset ? done({ ...first, temp_password: password }) : earlier;
+  /**
+   * A key's first answer again, a customer it created with the same temporary password, while the
+   * customer has not changed it.
+   */
+  private async again(earlier: Outcome<KeptAnswer>, key: RequestKey): Promise<Outcome<CreateAnswer>> {
+    if (!earlier.done) return earlier;
+    const { sealed_password: sealed, ...first } = earlier.value;
+    if (sealed === undefined || !(await this.customers.stillTemporary(first.customer_id))) return done(first);
+    const password = this.sealer.open(sealed, sealedFor(key));
+    return done(password === undefined ? first : { ...first, temp_password: password });
   }
 }

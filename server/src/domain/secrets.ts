@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const R = 8;
 const P = 1;
@@ -74,4 +82,47 @@ export function bodyDigest(body: unknown): string {
 /** A 6-digit temporary password from the secure random source. */
 export function temporaryPassword(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * AES-256-GCM under one key of the installation: each text sealed with a fresh IV and bound to
+ * `context` (additional data), so a sealed text opens only where it was sealed for.
+ */
+export class Sealer {
+  private readonly key: Buffer;
+
+  constructor(key: string) {
+    this.key = Buffer.from(key, 'base64url');
+    if (this.key.length !== 32) throw new RangeError('a sealing key is 32 bytes');
+  }
+
+  /** A new key, base64url. */
+  static newKey(): string {
+    return randomBytes(32).toString('base64url');
+  }
+
+  seal(text: string, context: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv).setAAD(Buffer.from(context));
+    const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, sealed, cipher.getAuthTag()]).toString('base64url');
+  }
+
+  /** The text, or nothing when `sealed` was not sealed by this key for `context`. */
+  open(sealed: string, context: string): string | undefined {
+    const bytes = Buffer.from(sealed, 'base64url');
+    if (bytes.length < 28) return undefined;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, 12)).setAAD(
+        Buffer.from(context),
+      );
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+      return Buffer.concat([
+        decipher.update(bytes.subarray(12, bytes.length - 16)),
+        decipher.final(),
+      ]).toString('utf8');
+    } catch {
+      return undefined;
+    }
+  }
 }
