@@ -54,6 +54,11 @@ export function withOffset(at: number, zone: string): string {
   return `${wall}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
+/** "HH:MM" of an instant on the clock of `zone`. */
+export function hourAndMinute(at: number, zone: string): string {
+  return new Date(wallAsUtc(at, zone)).toISOString().slice(11, 16);
+}
+
 /** "dd.mm HH:MM" of an instant on the clock of `zone`. */
 export function dayAndTime(at: number, zone: string): string {
   const wall = new Date(wallAsUtc(at, zone)).toISOString();

@@ -7,7 +7,15 @@ import type { Signal } from '../core/signal';
 
 /** The protocol extensions a backend may offer; names it sends beyond these are ignored. */
 export type Feature =
-  'address_search' | 'recent_places' | 'quote' | 'cancel' | 'edit' | 'prebook' | 'nearest_drivers' | 'push';
+  | 'address_search'
+  | 'recent_places'
+  | 'quote'
+  | 'cancel'
+  | 'edit'
+  | 'prebook'
+  | 'nearest_drivers'
+  | 'idempotency'
+  | 'push';
 
 /** What the backend of this session offers, and the service's clock. */
 export interface Features {

@@ -24,6 +24,7 @@ import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 import { BackendClock } from '../core/time';
 import { SessionWatch } from './session_watch';
+import { Outbox } from './outbox';
 import { AppStorage } from './storage';
 import type { CancelReason, NewOrder, OrderEdit, OrderWrite } from './order_writes';
 
@@ -67,6 +68,8 @@ export class OperatorRepository {
    * listen to, so no screen hands a reload down to the screens it opens.
    */
   readonly orderWrites: Signal<OrderWrite | null> = signal<OrderWrite | null>(null);
+  /** Orders taken while the backend could not be reached, sent again where the backend allows it. */
+  readonly outbox: Outbox;
 
   constructor(
     private readonly api: ApiClient,
@@ -74,7 +77,18 @@ export class OperatorRepository {
     readonly session: SessionWatch,
   ) {
     this.discovery = new Discovery(() => api.get('/api/v1/operator/capabilities.php'));
-    session.onEnd(() => this.discovery.end());
+    this.outbox = new Outbox(
+      { read: (id) => AppStorage.outbox(id), write: (id, orders) => AppStorage.saveOutbox(id, orders) },
+      (order) => this.createOrder(order),
+      () => this.discovery.features.get().has('idempotency'),
+    );
+    session.onEnd(() => {
+      this.discovery.end();
+      this.outbox.stop();
+    });
+    // The backend answers again, or has just said that it may be sent creates again: the outbox goes.
+    session.answered(() => void this.outbox.flush());
+    this.discovery.features.subscribe(() => void this.outbox.flush());
   }
 
   /** The shared repository, made on first use with the shared client. */
@@ -150,17 +164,22 @@ export class OperatorRepository {
     await AppStorage.saveOperator(OperatorProfile.toJson(profile));
     this.session.started();
     this.discovery.start();
+    void this.outbox.start(profile.id);
     return { ok: true };
   }
 
   /** A session kept on the device has started again. */
   resume(): void {
     this.discovery.start();
+    void AppStorage.operatorId()
+      .then((id) => (id === undefined ? undefined : this.outbox.start(id)))
+      .catch(() => undefined);
   }
 
   async logout(): Promise<void> {
     this.session.closing();
     this.discovery.end();
+    this.outbox.stop();
     try {
       await this.api.post('/api/v1/auth/logout.php');
     } catch {

@@ -15,6 +15,7 @@ export class SessionWatch {
   readonly reachable: Signal<boolean> = signal(true);
   private ending = false;
   private readonly listeners = new Set<(message: string) => void>();
+  private readonly answers = new Set<() => void>();
 
   /**
    * `clear` forgets the session on the device; listeners are told after it, even when it fails.
@@ -27,6 +28,9 @@ export class SessionWatch {
 
   readonly observe = (outcome: RequestOutcome): void => {
     this.reachable.set(outcome.answered);
+    if (outcome.answered && outcome.status >= 200 && outcome.status < 400) {
+      for (const listener of [...this.answers]) listener();
+    }
     if (!outcome.answered || outcome.status !== 401 || outcome.token === undefined || this.ending) return;
     const said = isJsonObject(outcome.body) ? readText(outcome.body, 'error') : undefined;
     void this.end(outcome.token, said?.trim() ? said : Texts.sessionEnded);
@@ -49,6 +53,12 @@ export class SessionWatch {
   /** A login has made a new session. */
   started(): void {
     this.ending = false;
+  }
+
+  /** Calls `listener` after each request the backend answered with a success (a 2xx or a 304). */
+  answered(listener: () => void): () => void {
+    this.answers.add(listener);
+    return () => this.answers.delete(listener);
   }
 
   /** Calls `listener` with the text to show when the backend ends the session. */

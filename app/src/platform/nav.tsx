@@ -43,6 +43,8 @@ export function useOnTop(): Signal<boolean> {
 export interface StackHandle {
   /** Leaves one screen alone on the stack, with an optional message for it. */
   reset(screen: ReactElement, message?: string): void;
+  /** The Nav of the screen on top: for what concerns whichever screen the operator sees. */
+  top(): Nav | undefined;
 }
 
 export function useNav(): Nav {
@@ -179,6 +181,7 @@ export function NavStack({ root, handle }: { root: ReactElement; handle?: Ref<St
     reset(screen, text) {
       control.current().entries[0]?.place.nav.reset(screen, text);
     },
+    top: () => control.current().entries.at(-1)?.place.nav,
   }));
   // The stack in its order, then the screens pre-rendered; only the top one is displayed.
   const top = shown.entries.at(-1);

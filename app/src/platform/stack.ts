@@ -132,8 +132,8 @@ export interface Nav {
   push(screen: ReactElement): Promise<void>;
   /** Opens a screen that may hand back a value through `finish`; resolves with it, or undefined after back. */
   pushForResult<T>(make: (finish: (value: T) => void) => ReactElement): Promise<T | undefined>;
-  /** Closes this screen (never the bottom one). */
-  pop(): void;
+  /** Closes this screen (never the bottom one); `said`: a message for the screen that then shows. */
+  pop(said?: { readonly text: string; readonly tone: Tone }): void;
   /**
    * Puts a screen in this screen's place; a covered screen is swapped under the screens on top of it.
    * `said`: a message for the new screen, shown if it is on top.

@@ -128,7 +128,11 @@ function openOver(self: Entry, control: StackControl, entry: Entry, mayTakePreRe
   );
 }
 
-function close(control: StackControl, entry: Entry): void {
+function close(
+  control: StackControl,
+  entry: Entry,
+  said?: { readonly text: string; readonly tone: Tone },
+): void {
   const { back } = control;
   back.whenSettled(() => {
     const entries = control.current().entries;
@@ -140,6 +144,12 @@ function close(control: StackControl, entry: Entry): void {
       control.leave([entry]);
     }
     back.back(1);
+    if (!said) return;
+    // Once the step has landed, for whichever screen then shows.
+    back.whenSettled(() => {
+      const top = control.current().entries.at(-1);
+      if (top) control.commit({ message: message(top.id, said.text, said.tone) });
+    });
   });
 }
 
@@ -215,14 +225,14 @@ function navFor(self: Entry, control: StackControl): Nav {
         ),
       ),
     pushForResult: (build) => pushForResult(self, control, build),
-    pop() {
+    pop(said) {
       if (control.back.stepsAsked) return;
       if (!self.mayLeave) {
-        close(control, self);
+        close(control, self, said);
         return;
       }
       void self.mayLeave().then((leave) => {
-        if (leave) close(control, self);
+        if (leave) close(control, self, said);
       });
     },
     guardLeave(mayLeave) {

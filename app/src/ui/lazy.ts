@@ -69,6 +69,10 @@ export const NewOrderScreen = lazyScreen(
   () => import('./order_form/new_order_screen'),
   (m) => m.NewOrderScreen,
 );
+export const OutboxScreen = lazyScreen(
+  () => import('./outbox/outbox_screen'),
+  (m) => m.OutboxScreen,
+);
 export const EditOrderScreen = lazyScreen(
   () => import('./order_form/edit_order_screen'),
   (m) => m.EditOrderScreen,

@@ -4,6 +4,7 @@ import { OperatorRepository } from '../data/repository';
 import { NavStack } from '../platform/nav';
 import type { StackHandle } from '../platform/nav';
 import { LoginScreen } from './login/login_screen';
+import { passwordDialog } from './order_form/temp_password';
 import { SplashScreen } from './splash/splash_screen';
 
 /**
@@ -15,6 +16,16 @@ export function OperatorApp(): ReactElement {
   useEffect(
     () =>
       OperatorRepository.instance.session.onEnd((message) => stack.current?.reset(<LoginScreen />, message)),
+    [],
+  );
+  // An order of the outbox sent: said over whatever screen is on top, a new customer's password with it.
+  useEffect(
+    () =>
+      OperatorRepository.instance.outbox.onSent(({ orderId, tempPassword }) => {
+        const top = stack.current?.top();
+        top?.message(`Növbədəki sifariş göndərildi: #${orderId}`, 'accent');
+        if (tempPassword !== undefined) void top?.dialog(passwordDialog(tempPassword));
+      }),
     [],
   );
   return (

@@ -17,7 +17,10 @@ import type { DashboardStats } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
 import { AppStorage } from '../../data/storage';
 import { Texts } from '../../core/texts';
+import type { Features } from '../../data/features';
+import { ConfirmDialog } from '../../platform/dialog';
 import { useNav, useOnTop, useOnStack } from '../../platform/nav';
+import type { Nav } from '../../platform/nav';
 import { whenIdle } from '../../platform/idle';
 import { onOrderLink, takeOrderLink } from '../../platform/order_links';
 import { appBadge } from '../../platform/push';
@@ -32,6 +35,7 @@ import { RefreshList } from '../lists/refresh_list';
 import { readOrderListsAhead } from '../orders/order_lists';
 import { showOrder } from '../orders/show_order';
 import { NotificationsRow } from './notifications';
+import { OutboxBand } from '../outbox/outbox_band';
 import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
 import './dashboard_screen.css';
 
@@ -71,7 +75,18 @@ function useAlertSound() {
   return { sound, toggleSound };
 }
 
-function useLogout(): () => Promise<void> {
+/** Whether the operator lets the outbox's orders go with the session: asked only when it holds some. */
+async function outboxLetGo(nav: Nav, features: Features): Promise<boolean> {
+  const outbox = OperatorRepository.instance.outbox;
+  if (!features.has('idempotency') || outbox.orders.get().length === 0) return true;
+  const drop = await nav.overlay<boolean>((close) => (
+    <ConfirmDialog title="Göndərilməmiş sifarişlər silinsin?" yes="Sil və çıx" no="Qal" close={close} />
+  ));
+  if (drop) await outbox.clear();
+  return drop === true;
+}
+
+function useLogout(features: Features): () => Promise<void> {
   const nav = useNav();
   const onStack = useOnStack();
   // The logout button stays enabled; a second tap while the first is under way does nothing.
@@ -80,6 +95,10 @@ function useLogout(): () => Promise<void> {
     if (leaving.current) return;
     leaving.current = true;
     try {
+      if (!(await outboxLetGo(nav, features))) {
+        leaving.current = false;
+        return;
+      }
       await OperatorRepository.instance.logout();
       // The icon's count belongs to the session.
       void appBadge.get().show(0);
@@ -224,10 +243,10 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
   const [flash, setFlash] = useState(false);
   const { sound, toggleSound } = useAlertSound();
   const update = useBuildUpdate();
-  const _logout = useLogout();
+  const features = useFeatures();
+  const _logout = useLogout(features);
   const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
-  const features = useFeatures();
   usePreRendered();
   useSharedNumber();
   useOrderLinks();
@@ -271,6 +290,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
           </>
         }
       />
+      <OutboxBand />
       {_loading ? (
         <CenteredSpinner />
       ) : (

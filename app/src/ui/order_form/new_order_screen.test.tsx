@@ -7,7 +7,9 @@ import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
 import { OpOrder } from '../../data/models';
 import type { Quote } from '../../data/models';
+import { AppStorage } from '../../data/storage';
 import { clipboard, webClipboard } from '../../platform/clipboard';
+import { memorySecureStore } from '../../platform/secure_store';
 import { useNav } from '../../platform/nav';
 import { NewOrderScreen } from './new_order_screen';
 
@@ -620,5 +622,53 @@ describe('an order for later', () => {
     expect(await screen.findByRole('tab', { name: 'Planlı (0)' })).toHaveAttribute('aria-selected', 'true');
     expect(message()).toBe('Sifariş planlandı');
     expect(screen.queryByText(/boş sürücü seç/)).not.toBeInTheDocument();
+  });
+});
+
+describe('an order taken without a network', () => {
+  it.each<[string, string[], OrderCreation, string | null]>([
+    [
+      'no answer, with idempotency: queued, the form closes',
+      ['idempotency'],
+      { ok: false, error: 'İnternet bağlantısını yoxlayın.', refused: false },
+      'Sifariş növbəyə qoyuldu: bağlantı bərpa olunanda göndəriləcək',
+    ],
+    [
+      'a 5xx, with idempotency: the error, the form stays',
+      ['idempotency'],
+      { ok: false, error: 'Server xətası', refused: false, status: 503 },
+      null,
+    ],
+    [
+      'no answer, without idempotency: the error, the form stays',
+      [],
+      { ok: false, error: 'İnternet bağlantısını yoxlayın.', refused: false },
+      null,
+    ],
+  ])('%s', async (_case, features, answer, queued) => {
+    AppStorage.install(memorySecureStore());
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+    await repo.outbox.start(7);
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('Nizami küçəsi 28');
+    repo.calls.createOrder.mockResolvedValue(answer);
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    await settle();
+    if (queued === null) {
+      expect(message()).toBe(answer.ok ? null : answer.error);
+      expect(screen.getByRole('button', { name: 'Sifarişi yarat' })).toBeInTheDocument();
+      expect(repo.outbox.orders.get()).toEqual([]);
+      return;
+    }
+    await act(async () => {
+      await popped;
+    });
+    expect(screen.getByText('aç')).toBeVisible();
+    expect(message()).toBe(queued);
+    expect(repo.outbox.orders.get().map((shown) => shown.order.phone)).toEqual(['0551234567']);
+    expect(repo.outbox.orders.get()[0]!.key).toBe(repo.calls.createOrder.mock.calls[0]![0].idempotencyKey);
+    repo.outbox.stop();
   });
 });

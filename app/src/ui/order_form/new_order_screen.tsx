@@ -1,7 +1,6 @@
 import flag from 'ionicons/svg/flag.svg?raw';
 import locate from 'ionicons/svg/locate.svg?raw';
 import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw';
-import personAdd from 'ionicons/svg/person-add.svg?raw';
 import send from 'ionicons/svg/send.svg?raw';
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
@@ -16,7 +15,6 @@ import type { CallerOrder } from '../../data/models';
 import { similarLine, similarOrder } from '../../data/similar_order';
 import { SimilarOrderDialog } from './similar_order';
 import type { SimilarChoice } from './similar_order';
-import { Icon } from '../widgets/icon';
 import { AssignDriverScreen, OrdersScreen } from '../lazy';
 import { usePickupTime, WhenChoice } from './pickup_time';
 import { AppBar, MainButton } from '../widgets/widgets';
@@ -24,6 +22,7 @@ import { useCustomerLookup, CustomerSection } from './caller';
 import { SectionTitle, NoteSection, useFormFeatures } from './form_parts';
 import { useQuote, QuoteLines } from './quote';
 import { LocationTile, RecentPlaces, useRoutePoint } from './route';
+import { passwordDialog } from './temp_password';
 
 type Entered = Omit<NewOrder, 'idempotencyKey'>;
 
@@ -56,8 +55,13 @@ function useSecondOrderCheck(open: readonly CallerOrder[]) {
   };
 }
 
-/** Creates the order and hands it to the assign screen; a new customer's password is shown first. */
-function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder[]) {
+const QUEUED = 'Sifariş növbəyə qoyuldu: bağlantı bərpa olunanda göndəriləcək';
+
+/**
+ * Creates the order and hands it to the assign screen; a new customer's password is shown first.
+ * `resends`: the backend takes a create again, so one that got no answer goes to the outbox.
+ */
+function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder[], resends: boolean) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
@@ -81,19 +85,18 @@ function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder
       if (!onStack()) return;
       setPlacing(false);
       if (!created.ok) {
-        nav.message(created.error);
+        // No answer at all: with a backend that takes it again, the order waits in the outbox.
+        const unanswered = !created.refused && created.status === undefined;
+        const order = { ...entered, idempotencyKey };
+        if (unanswered && resends && (await OperatorRepository.instance.outbox.put(order))) {
+          if (onStack()) nav.pop({ text: QUEUED, tone: 'accent' });
+          return;
+        }
+        if (onStack()) nav.message(created.error);
         return;
       }
-      if (created.tempPassword !== undefined) {
-        // Held by the stack until this screen is on top again, so the password is always seen.
-        await nav.dialog({
-          symbol: <Icon icon={personAdd} color={Palette.success} size={56} />,
-          title: 'Yeni müştəri yaradıldı',
-          text: `Müvəqqəti şifrə: ${created.tempPassword}\n\nMüştəriyə telefon ilə bildir ki, app-dan daxil olsun.`,
-          button: 'Oldu',
-          dismissible: true,
-        });
-      }
+      // Held by the stack until this screen is on top again, so the password is always seen.
+      if (created.tempPassword !== undefined) await nav.dialog(passwordDialog(created.tempPassword));
       if (!onStack()) return;
       if (entered.pickupAt !== undefined) {
         // Nothing to assign before its release: the operator sees it among the bookings.
@@ -140,7 +143,7 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
       notes: _notes.trim(),
     };
   };
-  const { _place, _placing } = usePlaceOrder(entered, customer.openOrders);
+  const { _place, _placing } = usePlaceOrder(entered, customer.openOrders, features.has('idempotency'));
 
   return (
     <>

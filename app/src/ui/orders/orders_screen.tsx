@@ -39,6 +39,7 @@ import {
   ReloadButton,
   WhileLoading,
 } from '../widgets/widgets';
+import { OutboxBand } from '../outbox/outbox_band';
 import './orders_screen.css';
 
 const ORDERS_REFRESH_MS = 12_000;
@@ -222,6 +223,7 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
           </>
         }
       />
+      <OutboxBand />
       {search.searching && (
         <SearchBar
           label="Nömrə, ad, ünvan və ya #"
