@@ -47,6 +47,8 @@ describe('Discovery', () => {
       found.start();
       await flush();
       expect(found.features.get()).toBe(Features.NONE);
+      // Nothing is known to be missing yet: the outbox stays in sight.
+      expect(found.answered.get()).toBe(false);
       later(59_000);
       found.retry();
       expect(ask).toHaveBeenCalledTimes(1);
@@ -55,6 +57,7 @@ describe('Discovery', () => {
       await flush();
       expect(ask).toHaveBeenCalledTimes(2);
       expect(found.features.get().has('recent_places')).toBe(true);
+      expect(found.answered.get()).toBe(true);
     },
   );
 

@@ -90,6 +90,8 @@ const RETRY_MS = 60_000;
  */
 export class Discovery {
   readonly features: Signal<Features> = signal(Features.NONE);
+  /** Whether the backend has answered for this session: until then, no feature is known to be missing. */
+  readonly answered: Signal<boolean> = signal(false);
   private session = 0;
   private settled = true;
   private askedAt = -Infinity;
@@ -104,6 +106,7 @@ export class Discovery {
   start(): void {
     this.session += 1;
     this.features.set(Features.NONE);
+    this.answered.set(false);
     this.settled = false;
     this.asking = false;
     void this.discover();
@@ -135,6 +138,8 @@ export class Discovery {
     this.asking = false;
     if (response === undefined || (response.status ?? 500) >= 500) return;
     this.settled = true;
+    // Answered first: whoever the new features wake reads them as the backend's word.
+    this.answered.set(true);
     this.features.set(response.status === 200 ? Features.fromJson(response.body) : Features.NONE);
   }
 }

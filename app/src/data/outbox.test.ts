@@ -17,7 +17,7 @@ const order = (phone: string, key: string): NewOrder => ({
 });
 
 /** An outbox on a store in memory, its sends answered by `answers` in turn, on a clock the test moves. */
-function outbox(answers: OrderCreation[], offered = true) {
+function outbox(answers: OrderCreation[], offered: boolean | undefined = true) {
   let now = Date.UTC(2027, 0, 4, 10, 0);
   const kept = new Map<number, readonly QueuedOrder[]>();
   const send = vi.fn<(sent: NewOrder) => Promise<OrderCreation>>(

@@ -61,8 +61,8 @@ export class Outbox {
   constructor(
     private readonly store: OutboxStore,
     private readonly send: (order: NewOrder) => Promise<OrderCreation>,
-    /** Whether this session's backend promises that a create may be sent again. */
-    private readonly offered: () => boolean,
+    /** Whether this session's backend promises that a create may be sent again; none before it says. */
+    private readonly offered: () => boolean | undefined,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -131,6 +131,15 @@ export class Outbox {
     return this.flushing;
   }
 
+  /**
+   * The orders the operator is shown: all of them, but none once this session's backend has said that
+   * it does not take creates again (before it answers, say at a start without a network, orders kept
+   * under a backend that did are not hidden).
+   */
+  inSight(): readonly ShownOrder[] {
+    return this.offered() === false ? [] : this.orders.get();
+  }
+
   /** Calls `listener` with each order the backend took. */
   onSent(listener: (sent: SentOrder) => void): () => void {
     this.listeners.add(listener);
@@ -144,7 +153,7 @@ export class Outbox {
 
   private async sendWaiting(chosen: string | undefined): Promise<void> {
     const operator = this.operator;
-    if (operator === undefined || !this.offered()) return;
+    if (operator === undefined || this.offered() !== true) return;
     await this.change((orders) => this.fresh(orders));
     const due = (queued: QueuedOrder): boolean =>
       chosen === undefined

@@ -80,7 +80,7 @@ export class OperatorRepository {
     this.outbox = new Outbox(
       { read: (id) => AppStorage.outbox(id), write: (id, orders) => AppStorage.saveOutbox(id, orders) },
       (order) => this.createOrder(order),
-      () => this.discovery.features.get().has('idempotency'),
+      () => (this.discovery.answered.get() ? this.discovery.features.get().has('idempotency') : undefined),
     );
     session.onEnd(() => {
       this.discovery.end();

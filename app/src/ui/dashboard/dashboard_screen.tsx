@@ -17,7 +17,6 @@ import type { DashboardStats } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
 import { AppStorage } from '../../data/storage';
 import { Texts } from '../../core/texts';
-import type { Features } from '../../data/features';
 import { ConfirmDialog } from '../../platform/dialog';
 import { useNav, useOnTop, useOnStack } from '../../platform/nav';
 import type { Nav } from '../../platform/nav';
@@ -76,9 +75,9 @@ function useAlertSound() {
 }
 
 /** Whether the operator lets the outbox's orders go with the session: asked only when it holds some. */
-async function outboxLetGo(nav: Nav, features: Features): Promise<boolean> {
-  const outbox = OperatorRepository.instance.outbox;
-  if (!features.has('idempotency') || outbox.orders.get().length === 0) return true;
+async function outboxLetGo(nav: Nav): Promise<boolean> {
+  const { outbox } = OperatorRepository.instance;
+  if (outbox.inSight().length === 0) return true;
   const drop = await nav.overlay<boolean>((close) => (
     <ConfirmDialog title="Göndərilməmiş sifarişlər silinsin?" yes="Sil və çıx" no="Qal" close={close} />
   ));
@@ -86,7 +85,7 @@ async function outboxLetGo(nav: Nav, features: Features): Promise<boolean> {
   return drop === true;
 }
 
-function useLogout(features: Features): () => Promise<void> {
+function useLogout(): () => Promise<void> {
   const nav = useNav();
   const onStack = useOnStack();
   // The logout button stays enabled; a second tap while the first is under way does nothing.
@@ -95,7 +94,7 @@ function useLogout(features: Features): () => Promise<void> {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      if (!(await outboxLetGo(nav, features))) {
+      if (!(await outboxLetGo(nav))) {
         leaving.current = false;
         return;
       }
@@ -244,7 +243,7 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
   const { sound, toggleSound } = useAlertSound();
   const update = useBuildUpdate();
   const features = useFeatures();
-  const _logout = useLogout(features);
+  const _logout = useLogout();
   const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
   usePreRendered();

@@ -58,7 +58,10 @@ async function started(orders: readonly QueuedOrder[], features = ['idempotency'
   await advance(600);
   await vi.dynamicImportSettled();
   // What discovery would have answered (the start asks it afresh).
-  act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+  act(() => {
+    repo.discovery.answered.set(true);
+    repo.discovery.features.set(Features.fromJson({ ok: true, features }));
+  });
   // The session's start reads the operator, then their orders, each from the store.
   await settle();
   await settle();

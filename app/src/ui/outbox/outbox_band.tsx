@@ -10,9 +10,13 @@ import './outbox.css';
 /** While orders wait to be sent, how many; a tap opens them. */
 export function OutboxBand(): ReactElement | null {
   const nav = useNav();
-  const features = useFeatures();
-  const orders = useSignal(OperatorRepository.instance.outbox.orders);
-  if (!features.has('idempotency') || orders.length === 0) return null;
+  const { discovery, outbox } = OperatorRepository.instance;
+  // Drawn again with any of what decides it.
+  useFeatures();
+  useSignal(discovery.answered);
+  useSignal(outbox.orders);
+  const orders = outbox.inSight();
+  if (orders.length === 0) return null;
   return (
     <button type="button" className="vk-outbox-band" onClick={() => void nav.push(<OutboxScreen />)}>
       <Icon icon={cloudUploadOutline} color="currentColor" size={20} />
