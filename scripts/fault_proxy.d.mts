@@ -11,6 +11,8 @@ export interface FaultProxy {
   down(): void;
   /** Carries nothing either way until `up`, and new connections hang: half-open. */
   freeze(): void;
+  /** Carries requests to the target but drops its answers until `up`: a link that died on the way back. */
+  deafen(): void;
   /** Back to normal. */
   up(): void;
   close(): Promise<void>;

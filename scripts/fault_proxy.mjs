@@ -3,19 +3,23 @@
 import { connect, createServer } from 'node:net';
 
 /**
- * Data flows both ways through `pair`, or none at all (the bytes wait in the sockets).
- * @param {[import('node:net').Socket, import('node:net').Socket]} pair @param {boolean} on
+ * Data flows through `pair` both ways ('up'), none at all ('frozen': the bytes wait in the sockets), or
+ * only to the target ('deaf': its answers are read and dropped, as on a link that died on the way back).
+ * @param {[import('node:net').Socket, import('node:net').Socket]} pair
+ * @param {'up' | 'frozen' | 'deaf'} how
  */
-function carry([client, upstream], on) {
-  if (on) {
-    client.pipe(upstream);
-    upstream.pipe(client);
-  } else {
-    client.unpipe(upstream);
-    upstream.unpipe(client);
+function carry([client, upstream], how) {
+  client.unpipe(upstream);
+  upstream.unpipe(client);
+  upstream.removeAllListeners('data');
+  if (how === 'frozen') {
     client.pause();
     upstream.pause();
+    return;
   }
+  client.pipe(upstream);
+  if (how === 'up') upstream.pipe(client);
+  else upstream.on('data', () => {}).resume();
 }
 
 /**
@@ -28,7 +32,7 @@ export async function faultProxy(target) {
   const toPort = Number(to.port || (to.protocol === 'https:' ? 443 : 80));
   /** @type {Set<[import('node:net').Socket, import('node:net').Socket]>} */
   const pairs = new Set();
-  /** @type {'up' | 'down' | 'frozen'} */
+  /** @type {'up' | 'down' | 'frozen' | 'deaf'} */
   let state = 'up';
   const server = createServer((client) => {
     if (state === 'down') {
@@ -46,7 +50,7 @@ export async function faultProxy(target) {
     };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
-    carry(pair, state === 'up');
+    carry(pair, state);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(undefined)));
   const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
@@ -60,9 +64,10 @@ export async function faultProxy(target) {
     }
     pairs.clear();
   };
-  /** @param {boolean} on */
-  const carryAll = (on) => {
-    for (const pair of pairs) carry(pair, on);
+  /** @param {'up' | 'frozen' | 'deaf'} how */
+  const carryAll = (how) => {
+    state = how;
+    for (const pair of pairs) carry(pair, how);
   };
   return {
     url: relayed.toString(),
@@ -73,14 +78,9 @@ export async function faultProxy(target) {
       state = 'down';
       resetAll();
     },
-    freeze() {
-      state = 'frozen';
-      carryAll(false);
-    },
-    up() {
-      if (state === 'frozen') carryAll(true);
-      state = 'up';
-    },
+    freeze: () => carryAll('frozen'),
+    deafen: () => carryAll('deaf'),
+    up: () => carryAll('up'),
     close() {
       resetAll();
       return new Promise((ok) => server.close(() => ok(undefined)));
