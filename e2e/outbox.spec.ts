@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { faultProxy } from '../scripts/fault_proxy.mjs';
+import type { FaultProxy } from '../scripts/fault_proxy.mjs';
 import { fillOrder, ordersWith, outboxTrial, QUEUED } from '../scripts/outbox_trial.mjs';
 import type { Cut } from '../scripts/outbox_trial.mjs';
 import { controlled, expect, loginAsDemo, startServer, test } from './fixtures';
@@ -9,6 +11,21 @@ const CUT_MS = 5_000;
 const KNOWN_CALLER = '0551000001';
 
 const fileOf = (server: Server): string => join(server.dir, 'veskor.db');
+
+/** Logged in through a fault relay in front of `server`; `run` with the relay, closed after. */
+async function throughRelay(
+  page: Page,
+  server: Server,
+  run: (proxy: FaultProxy) => Promise<void>,
+): Promise<void> {
+  const proxy = await faultProxy(server.url);
+  try {
+    await loginAsDemo(page, { ...server, url: proxy.url.replace(/\/$/, '') });
+    await run(proxy);
+  } finally {
+    await proxy.close();
+  }
+}
 
 test.describe('orders taken without a network', () => {
   // Each pair of trials takes two cuts and up to two of the outbox's 15 s beats.
@@ -25,9 +42,7 @@ test.describe('orders taken without a network', () => {
       page,
       server,
     }) => {
-      const proxy = await faultProxy(server.url);
-      try {
-        await loginAsDemo(page, { ...server, url: proxy.url.replace(/\/$/, '') });
+      await throughRelay(page, server, async (proxy) => {
         for (const [i, cut] of cuts.entries()) {
           const note = `outbox trial ${n}.${i}`;
           const trial = { proxy, file: fileOf(server), cut, cutMs: CUT_MS, note, phone: KNOWN_CALLER };
@@ -38,9 +53,7 @@ test.describe('orders taken without a network', () => {
             found: 1,
           });
         }
-      } finally {
-        await proxy.close();
-      }
+      });
     });
   }
 });
@@ -53,10 +66,7 @@ test.describe('an outbox on a device that starts without a network', () => {
     server,
   }) => {
     test.setTimeout(150_000);
-    const proxy = await faultProxy(server.url);
-    try {
-      const via = { ...server, url: proxy.url.replace(/\/$/, '') };
-      await loginAsDemo(page, via);
+    await throughRelay(page, server, async (proxy) => {
       await controlled(page);
       await fillOrder(page, '0709990077', 'outbox reload');
       proxy.down();
@@ -77,9 +87,7 @@ test.describe('an outbox on a device that starts without a network', () => {
       await page.getByRole('button', { name: 'Oldu' }).click();
       await expect(page.getByText('Göndərilməmiş sifariş yoxdur')).toBeVisible();
       expect(ordersWith(fileOf(server), 'outbox reload')).toBe(1);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 });
 
@@ -87,9 +95,7 @@ test('a refusal stays refused, with the backend text, until the operator lets it
   page,
   server,
 }) => {
-  const proxy = await faultProxy(server.url);
-  try {
-    await loginAsDemo(page, { ...server, url: proxy.url.replace(/\/$/, '') });
+  await throughRelay(page, server, async (proxy) => {
     await fillOrder(page, KNOWN_CALLER, 'outbox refused');
     proxy.down();
     await page.getByRole('button', { name: 'Sifarişi yarat' }).click();
@@ -119,9 +125,7 @@ test('a refusal stays refused, with the backend text, until the operator lets it
     await expect(page.getByText('Göndərilməmiş sifariş yoxdur')).toBeVisible();
     expect(sent).toBe(1);
     expect(ordersWith(fileOf(server), 'outbox refused')).toBe(0);
-  } finally {
-    await proxy.close();
-  }
+  });
 });
 
 test('a backend without the promise: no band, no queue, the error as before', async ({ page }) => {
