@@ -19,7 +19,6 @@ import {
 import type { WriteFailure } from './models';
 import { Discovery } from './features';
 import type { Point } from '../platform/geodesy';
-import { network } from '../platform/network';
 import type { PushEndpoint } from '../platform/push';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
@@ -87,11 +86,7 @@ export class OperatorRepository {
       this.discovery.end();
       this.outbox.stop();
     });
-    // The device is back online, the backend answers again, or has just said it may be sent creates
-    // again: the outbox goes.
-    network.subscribe(() => {
-      if (network.online()) void this.outbox.flush();
-    });
+    // The backend answers again, or has just said that it may be sent creates again: the outbox goes.
     session.answered(() => void this.outbox.flush());
     this.discovery.features.subscribe(() => void this.outbox.flush());
   }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { OperatorRepository } from '../data/repository';
 import { NavStack } from '../platform/nav';
+import { network } from '../platform/network';
 import type { StackHandle } from '../platform/nav';
 import { LoginScreen } from './login/login_screen';
 import { passwordDialog } from './order_form/temp_password';
@@ -16,6 +17,14 @@ export function OperatorApp(): ReactElement {
   useEffect(
     () =>
       OperatorRepository.instance.session.onEnd((message) => stack.current?.reset(<LoginScreen />, message)),
+    [],
+  );
+  // The device is back online: the outbox goes at once.
+  useEffect(
+    () =>
+      network.subscribe(() => {
+        if (network.online()) void OperatorRepository.instance.outbox.flush();
+      }),
     [],
   );
   // An order of the outbox sent: said over whatever screen is on top, a new customer's password with it.
