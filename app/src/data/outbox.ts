@@ -115,9 +115,10 @@ export class Outbox {
     return this.change(() => []);
   }
 
-  /** Sends an order now, one too old to be sent by itself included. */
-  sendNow(key: string): Promise<void> {
-    return this.flush(key);
+  /** Sends an order now, one too old to be sent by itself included: after a send under way, if any. */
+  async sendNow(key: string): Promise<void> {
+    await this.flushing;
+    await this.flush(key);
   }
 
   /** Sends what waits, unless a send is under way; `chosen`: that one order, whatever its age. */
