@@ -28,7 +28,7 @@ import { orderRoutes } from './routes/orders.js';
 import { pushRoutes } from './routes/push.js';
 import { quoteRoutes } from './routes/quote.js';
 import { installationKeys, makeServices } from './services.js';
-import type { Services } from './services.js';
+import type { PushServices } from './services.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -45,23 +45,35 @@ declare module 'fastify' {
 /** How often the installation looks for orders that have waited long enough to be told of again. */
 const WAITS_EVERY_MS = 15_000;
 
+/**
+ * What a background job's failure says, under `what`: nothing for a database out of reach, which its
+ * outage tells once; the next beat tries again.
+ */
+const jobFailed =
+  (app: FastifyInstance) =>
+  (what: string) =>
+  (error: unknown): void => {
+    if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, `${what} failed`);
+  };
+
 /** Web Push's sender in this process, and the look for waiting orders in one of the installation. */
 function startPush(
   app: FastifyInstance,
   db: Database,
-  { push, pushSender, vapid }: Services,
+  push: PushServices | null,
   failed: (what: string) => (error: unknown) => void,
 ): (() => Promise<void>)[] {
-  if (!push || !pushSender || !vapid) {
+  if (!push) {
     app.decorate('push', null);
     return [];
   }
-  app.decorate('push', { vapid, findWaits: () => push.findWaits(), sendDue: () => pushSender.sendDue() });
+  const { messages, vapid, sender } = push;
+  app.decorate('push', { vapid, findWaits: () => messages.findWaits(), sendDue: () => sender.sendDue() });
   return [
-    pushSender.start(push, failed('sending push messages')),
+    sender.start(messages, failed('sending push messages')),
     // One process of the installation looks; a second would find nothing the first has not made.
     db.exclusive('veskor push waits', () =>
-      beat(WAITS_EVERY_MS, () => push.findWaits(), failed('looking for waiting orders')),
+      beat(WAITS_EVERY_MS, () => messages.findWaits(), failed('looking for waiting orders')),
     ),
   ];
 }
@@ -118,13 +130,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services = makeServices(settings, db, now, await installationKeys(settings, db, now()));
-  // A database out of reach is told once, by its outage; the next beat tries again.
-  const failed = (what: string) => (error: unknown) => {
-    if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, `${what} failed`);
-  };
+  const failed = jobFailed(app);
   const stops = [
-    await startReleases(db, services.push, settings, now, failed('releasing the due bookings')),
-    ...startPush(app, db, services, failed),
+    await startReleases(
+      db,
+      services.push?.messages ?? null,
+      settings,
+      now,
+      failed('releasing the due bookings'),
+    ),
+    ...startPush(app, db, services.push, failed),
   ];
   app.addHook('onClose', async () => {
     for (const stop of stops) await stop();

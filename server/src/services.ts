@@ -10,12 +10,11 @@ import { Geocoder } from './domain/geocoder.js';
 import { LoginService } from './domain/login.js';
 import { OrderChanges } from './domain/order_changes.js';
 import { OrderService } from './domain/ordering.js';
-import { Push } from './domain/push.js';
+import { Push, vapidKeys } from './domain/push.js';
 import type { Vapid } from './domain/push.js';
 import { PushSender } from './domain/push_sender.js';
 import { PasswordHasher, Sealer } from './domain/secrets.js';
 import { ServerSecrets } from './db/server_secrets.js';
-import { vapidKeys } from './domain/push.js';
 import { Sessions } from './domain/sessions.js';
 import { WorkQueue } from './domain/work_queue.js';
 import type { Settings } from './settings.js';
@@ -36,10 +35,15 @@ export interface Services {
   readonly geocoder: Geocoder;
   /** The lists' responses, cached until the database changes. */
   readonly reads: ReadCache;
-  /** Web Push, where it is offered: subscriptions and messages, the key they are signed with, the sender. */
-  readonly push: Push | null;
-  readonly vapid: Vapid | null;
-  readonly pushSender: PushSender | null;
+  /** Web Push, where it is offered. */
+  readonly push: PushServices | null;
+}
+
+/** Web Push: the subscriptions and messages, the key they are signed with, and their sender. */
+export interface PushServices {
+  readonly messages: Push;
+  readonly vapid: Vapid;
+  readonly sender: PushSender;
 }
 
 /** Password hashes in flight per process, and how many more may wait for their turn. */
@@ -68,7 +72,9 @@ export function makeServices(
   { vapid, replay }: Keys,
 ): Services {
   const sessions = new Sessions(db, settings, now);
-  const push = vapid ? new Push(db, settings, now) : null;
+  const push = vapid
+    ? { messages: new Push(db, settings, now), vapid, sender: new PushSender(db, vapid, settings.push, now) }
+    : null;
   const hasher = new PasswordHasher(settings.scryptLogN);
   const hashing = new WorkQueue(HASHING.width, HASHING.depth);
   return {
@@ -80,13 +86,11 @@ export function makeServices(
     drivers: new DriverStore(db),
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),
-    ordering: new OrderService(db, hasher, hashing, settings, now, replay, push),
+    ordering: new OrderService(db, hasher, hashing, settings, now, replay, push?.messages ?? null),
     assignment: new Assignment(db, now),
     changes: new OrderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
     reads: new ReadCache(db, now),
     push,
-    vapid,
-    pushSender: vapid ? new PushSender(db, vapid, settings.push, now) : null,
   };
 }

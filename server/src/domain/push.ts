@@ -4,7 +4,7 @@ import { bare, isLoopbackAddress, isPublicAddress } from '../core/addresses.js';
 import type { Conn, Database } from '../db/database.js';
 import { OrderStore } from '../db/orders.js';
 import { PushStore } from '../db/push.js';
-import type { Subscription } from '../db/push.js';
+import type { NewMessage, Subscription } from '../db/push.js';
 import { ServerSecrets } from '../db/server_secrets.js';
 import type { PushSettings, Settings } from '../settings.js';
 import { done, refused } from './outcome.js';
@@ -61,6 +61,16 @@ export function endpointAllowed(endpoint: string, rules: PushSettings): boolean 
 const keyOf = (value: string, bytes: number): boolean =>
   /^[A-Za-z0-9_-]+={0,2}$/.test(value) && Buffer.from(value, 'base64url').length === bytes;
 
+/** A message made at `at` of what `payload` (the browser's JSON) tells, for its lifetime. */
+function message(
+  payload: { readonly kind: NewMessage['kind']; readonly order_id: number },
+  at: number,
+  except: string | null,
+): NewMessage {
+  const { kind, order_id: orderId } = payload;
+  return { kind, orderId, payload: JSON.stringify(payload), at, expiresAt: at + PUSH_TTL_MS, except };
+}
+
 /** An order that has just become pending, as its message names it. */
 export interface PendingOrder {
   readonly id: number;
@@ -109,19 +119,12 @@ export class Push {
     const pending = await new OrderStore(tx).pendingCount();
     for (const order of orders) {
       const payload = {
-        kind: 'new_order',
+        kind: 'new_order' as const,
         order_id: order.id,
         pickup_address: order.pickup_address,
         pending,
       };
-      await store.message({
-        kind: 'new_order',
-        orderId: order.id,
-        payload: JSON.stringify(payload),
-        at,
-        expiresAt: at + PUSH_TTL_MS,
-        except,
-      });
+      await store.message(message(payload, at, except));
     }
   }
 
@@ -138,20 +141,14 @@ export class Push {
     if (waiting.length === 0) return;
     await this.db.write(async (tx) => {
       for (const order of waiting) {
+        const waited = Math.floor((at - order.since) / MINUTE);
         const payload = {
-          kind: 'waiting',
+          kind: 'waiting' as const,
           order_id: order.id,
-          waited_min: Math.floor((at - order.since) / MINUTE),
+          waited_min: waited,
           pickup_address: order.pickup_address,
         };
-        await new PushStore(tx).message({
-          kind: 'waiting',
-          orderId: order.id,
-          payload: JSON.stringify(payload),
-          at,
-          expiresAt: at + PUSH_TTL_MS,
-          except: null,
-        });
+        await new PushStore(tx).message(message(payload, at, null));
       }
     });
     this.made();

@@ -30,8 +30,11 @@ export class Sessions {
     return { access, refresh, expiresIn: Math.round(ttlMs / 1000) };
   }
 
-  operatorFor(token: string): Promise<number | null> {
-    return this.store.operatorOf(tokenDigest(token), this.now());
+  /** The operator of a live session, and the session as the database names it (its token's digest). */
+  async live(token: string): Promise<{ operatorId: number; session: string } | null> {
+    const session = tokenDigest(token);
+    const operatorId = await this.store.operatorOf(session, this.now());
+    return operatorId === null ? null : { operatorId, session };
   }
 
   close(token: string): Promise<void> {

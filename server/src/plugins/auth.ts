@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal, refuse } from '../http.js';
 import type { Sessions } from '../domain/sessions.js';
-import { tokenDigest } from '../domain/secrets.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,12 +22,12 @@ export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInsta
   app.decorateRequest('session', '');
   app.addHook('preHandler', async (request, reply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const operatorId = match ? await sessions.operatorFor(match[1]!) : null;
-    if (operatorId === null) {
+    const live = match ? await sessions.live(match[1]!) : null;
+    if (live === null) {
       await refuse(reply, 401, Refusal.sessionEnded);
       return;
     }
-    request.operatorId = operatorId;
-    request.session = tokenDigest(match![1]!);
+    request.operatorId = live.operatorId;
+    request.session = live.session;
   });
 });

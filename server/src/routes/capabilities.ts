@@ -11,7 +11,7 @@ export const capabilityRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   const { settings } = services;
   const { features, timeZone } = settings;
   const lead = features.has('prebook') ? { prebook_lead_min: leadMin(settings) } : {};
-  const key = services.vapid ? { push_public_key: services.vapid.publicKey } : {};
+  const key = services.push ? { push_public_key: services.push.vapid.publicKey } : {};
   app.get(
     '/api/v1/operator/capabilities.php',
     { schema: { response: { 200: CapabilitiesAnswer } } },

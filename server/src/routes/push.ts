@@ -5,7 +5,7 @@ import { sendOutcome } from './answers.js';
 
 /** A session's push subscriptions: made, updated and ended by the console of that session. */
 export const pushRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { push } = services;
+  const push = services.push?.messages;
   if (!push) return;
   app.post(
     '/api/v1/operator/push-subscribe.php',
