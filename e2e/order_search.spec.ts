@@ -25,10 +25,11 @@ test("a caller's last four digits find their order, and clearing shows every ord
   await field.fill(caller.customer_phone.slice(-4));
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(`#${caller.id}`);
-  await expect(page.getByText(`Gözləyən (${orders.length})`)).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Gözləyən (1)' })).toBeVisible();
   await page.goBack();
   await expect(field).toHaveCount(0);
   await expect(cards).toHaveCount(orders.length);
+  await expect(page.getByRole('tab', { name: `Gözləyən (${orders.length})` })).toBeVisible();
 });
 
 test('among exactly 200 pending: four digits find one card, its detail with its note, assign from there', async ({
@@ -65,8 +66,10 @@ test('among exactly 200 pending: four digits find one card, its detail with its 
   await page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' }).click();
   await page.getByRole('button', { name: 'Bitir' }).click();
   await expect(page.getByRole('heading', { name: 'Sifarişlər' })).toBeVisible();
-  await expect(page.getByText('Gözləyən (199)')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Gözləyən (0)' })).toBeVisible();
   await expect(cards).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Gözləyən (199)' })).toBeVisible();
 });
 
 test('search and the detail add no request: a minute with them asks what the minute before did', async ({

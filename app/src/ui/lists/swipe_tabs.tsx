@@ -55,6 +55,15 @@ function useTabStrip<K extends string>(
     bar.current!.style.setProperty('--vk-tab-at', String(first.current));
   }, []);
 
+  // A page chosen from outside the strip (a button on a page) scrolls into view as a tab tap does.
+  useLayoutEffect(() => {
+    const element = strip.current!;
+    const width = element.clientWidth;
+    if (width > 0 && Math.round(element.scrollLeft / width) !== selected) {
+      element.scrollTo({ left: selected * width, behavior: 'smooth' });
+    }
+  }, [selected]);
+
   return { strip, bar, follow, settle, show, onKey };
 }
 

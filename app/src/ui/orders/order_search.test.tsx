@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { back, FakeRepository, renderOver, settle } from '../../../test/fakes';
 import { OpOrder } from '../../data/models';
@@ -31,19 +31,30 @@ const ids = (tab: string): string[] =>
   [...document.querySelectorAll(`#${tab} .vk-order-id`)].map((id) => id.textContent ?? '');
 
 describe('the search of the orders screen', () => {
-  it('filters every tab by all the words, says what each tab holds, keeps the whole counts', async () => {
+  const tab = (name: string): HTMLElement => screen.getByRole('tab', { name });
+  const inTab = (id: string) => within(document.getElementById(id)!);
+
+  it('filters every tab by all the words and counts the matches on the tabs while searching', async () => {
     await open();
     expect(field()).toHaveFocus();
     fireEvent.change(field(), { target: { value: 'nizami' } });
     expect(ids('vk-orders-pending')).toEqual(['#2']);
     expect(ids('vk-orders-active')).toEqual(['#3']);
     expect(screen.getByText('Tapıldı: 2 · Gözləyən 1 · Aktiv 1')).toBeInTheDocument();
-    expect(screen.getByText('Gözləyən (2)')).toBeInTheDocument();
+    expect(tab('Gözləyən (1)')).toBeInTheDocument();
     fireEvent.change(field(), { target: { value: 'nizami 1234' } });
     expect(screen.getByText('Tapıldı: 1 · Gözləyən 1')).toBeInTheDocument();
-    expect(screen.getAllByText('Heç nə tapılmadı')).toHaveLength(1);
+    expect(tab('Aktiv (0)')).toBeInTheDocument();
+    // The list without the match points to the one that has it; nowhere does it say nothing was found.
+    expect(inTab('vk-orders-active').getByText('Bu siyahıda heç nə tapılmadı')).toBeInTheDocument();
+    fireEvent.click(inTab('vk-orders-active').getByRole('button', { name: 'Gözləyən (1)' }));
+    expect(tab('Gözləyən (1)')).toHaveAttribute('aria-selected', 'true');
+    expect(field()).toHaveValue('nizami 1234');
+    fireEvent.change(field(), { target: { value: 'nizami 9999' } });
+    expect(screen.getAllByText('Heç nə tapılmadı')).toHaveLength(2);
     fireEvent.change(field(), { target: { value: '' } });
     expect(ids('vk-orders-pending')).toEqual(['#1', '#2']);
+    expect(tab('Gözləyən (2)')).toBeInTheDocument();
   });
 
   it('goes on polling under the filter; back closes the field first, then the screen', async () => {

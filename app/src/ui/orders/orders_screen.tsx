@@ -175,6 +175,36 @@ const EMPTY: Readonly<Record<Tab, { text: string; symbol: Artwork }>> = {
   scheduled: { text: 'Planlı sifariş yoxdur', symbol: calendarOutline },
 };
 
+/**
+ * A search that found nothing in this list: the lists that hold matches, each a way to it, so a
+ * caller's booking is not taken for no order.
+ */
+function NoMatch({
+  elsewhere,
+  onShow,
+}: {
+  elsewhere: readonly { readonly key: Tab; readonly label: string }[];
+  onShow: (tab: Tab) => void;
+}): ReactElement {
+  if (elsewhere.length === 0) {
+    return (
+      <div className="vk-empty">
+        <span>Heç nə tapılmadı</span>
+      </div>
+    );
+  }
+  return (
+    <div className="vk-empty">
+      <span>Bu siyahıda heç nə tapılmadı</span>
+      {elsewhere.map((tab) => (
+        <button key={tab.key} type="button" className="vk-button vk-outline" onClick={() => onShow(tab.key)}>
+          {tab.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
@@ -192,15 +222,18 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
     { key: 'active' as const, name: 'Aktiv', list: activeList },
     ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
-  ].map((tab) => ({ ...tab, shown: only(tab.list.items) }));
+  ].map((tab) => {
+    const shown = only(tab.list.items);
+    // While searching a tab counts its matches, so the label and the way to it read alike.
+    const count = words.length > 0 ? shown.length : tab.list.items.length;
+    return { ...tab, shown, label: `${tab.name} (${count})` };
+  });
 
   const _list = (key: Tab, list: Listed<OpOrder>, shown: readonly OpOrder[]): ReactElement => (
     <RefreshList onRefresh={_load}>
       <CutNote list={list} noun="sifariş" />
       {words.length > 0 && shown.length === 0 ? (
-        <div className="vk-empty">
-          <span>Heç nə tapılmadı</span>
-        </div>
+        <NoMatch elsewhere={tabs.filter((tab) => tab.key !== key && tab.shown.length > 0)} onShow={setTab} />
       ) : list.items.length === 0 ? (
         <div className="vk-empty">
           <Icon icon={EMPTY[key].symbol} color={tint(Palette.slate, 0.5)} size={72} />
@@ -236,9 +269,9 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
         onChange={setTab}
         between={<Freshness source={freshness.at} />}
-        pages={tabs.map(({ key, name, list, shown }) => ({
+        pages={tabs.map(({ key, label, list, shown }) => ({
           key,
-          label: `${name} (${list.items.length})`,
+          label,
           id: `vk-orders-${key}`,
           page: (
             <WhileLoading busy={_loading} stale={list.stale}>
