@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { Palette, paletteVariables } from '../src/core/theme.ts';
-import manifest from './manifest.json';
+import manifest from './manifest.json' with { type: 'json' };
 
 /**
  * The palette, written once (src/core/palette.json), into what is read before any script runs: the

@@ -1,4 +1,4 @@
-import PALETTE from './palette.json';
+import PALETTE from './palette.json' with { type: 'json' };
 
 /**
  * The palette roles of the console, as CSS colours: written once, in palette.json, which the build also
