@@ -33,10 +33,11 @@ export function SimilarOrderDialog({
       <h2 id="vk-similar-title">Oxşar sifariş var</h2>
       <p id="vk-similar-line">{line}</p>
       <div className="vk-dialog-actions vk-dialog-actions-column">
-        <button type="button" className="vk-button vk-text-button" onClick={() => void look()}>
-          {opening ? <Spinner small /> : 'Sifarişə bax'}
+        {/* Looking at the open order is the usual way out; a second order is the exception. */}
+        <button type="button" className="vk-button vk-main" onClick={() => void look()}>
+          {opening ? <Spinner small color="#fff" /> : 'Sifarişə bax'}
         </button>
-        <button type="button" className="vk-button" onClick={() => close('create')}>
+        <button type="button" className="vk-button vk-text-button" onClick={() => close('create')}>
           Yenə də yarat
         </button>
         <button type="button" className="vk-button vk-text-button" onClick={() => close()}>
