@@ -16,6 +16,7 @@ test('an order planned 40 minutes ahead waits under "Planlı", then joins "Gözl
   const form = page.locator('.vk-screen').last();
   await form.getByLabel('Müştəri telefonu').fill('0551000001');
   await form.getByText('Planlı', { exact: true }).click();
+  await form.getByRole('button', { name: 'Başqa vaxt' }).click();
   const wall = bakuWall(Date.now() + 40 * MINUTE);
   await form.getByLabel('Götürmə vaxtı').fill(wall);
   await form.getByRole('button', { name: 'Sifarişi planla' }).click();

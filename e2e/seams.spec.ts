@@ -109,7 +109,12 @@ test('a double tap on "Geri" closes one screen', async ({ page, server }) => {
   await expect(page.getByText('1. Müştəri')).toBeVisible();
   expect(await depth(page)).toBe(1);
   await expect(page.getByLabel('Müştəri telefonu')).toHaveValue('0709990033');
+  // The form holds a number: the two taps ask once whether to leave it.
   await doubleBack();
+  const ask = page.getByRole('alertdialog', { name: 'Sifariş yaradılmadan çıxılsın?' });
+  await expect(ask).toHaveCount(1);
+  expect(await depth(page)).toBe(1);
+  await ask.getByRole('button', { name: 'Çıx' }).click();
   await expect(page.getByText(/^Salam, /)).toBeVisible();
   expect(await depth(page)).toBe(0);
   expect(page.url()).toContain(server.url);
@@ -123,11 +128,11 @@ test('a message never lies over a control, and stays with the screen that showed
   await page.getByRole('button', { name: 'Sifarişi yarat' }).click();
   const message = page.getByRole('alert');
   await expect(message).toHaveText('Götürmə yerini xəritədə seç');
-  // The form's bottom is lifted clear of the message.
-  await page.locator('.vk-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const create = await page.getByRole('button', { name: 'Sifarişi yarat' }).boundingBox();
+  // Over the form's action bar, which stays where the thumb found it.
+  const actions = await page.locator('.vk-action-bar').boundingBox();
   const bar = await message.boundingBox();
-  expect(create!.y + create!.height).toBeLessThanOrEqual(bar!.y);
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(actions!.y);
+  expect(actions!.y + actions!.height).toBe(page.viewportSize()!.height);
   // The next screen opens without it: the tap on "Bu yeri seç" reaches the button.
   await page.getByRole('button', { name: /Götürmə yeri/ }).click();
   await expect(page.getByRole('button', { name: 'Bu yeri seç' })).toBeVisible();

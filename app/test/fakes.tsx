@@ -15,6 +15,7 @@ import type { AuthResult, Change, Listed } from '../src/data/repository';
 import type { CancelReason, NewOrder, OrderEdit } from '../src/data/order_writes';
 import { NavStack, useNav } from '../src/platform/nav';
 import type { PushDevice, PushEndpoint, PushSupport } from '../src/platform/push';
+import type { Launcher } from '../src/platform/launcher';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -162,6 +163,32 @@ export class FakePush implements PushDevice {
     const endpoint = this.held?.endpoint;
     this.held = undefined;
     return endpoint;
+  }
+}
+
+/**
+ * The device's dialer, messages and share sheet as a test sees them: what was opened and shared.
+ * `sheet`: whether the device has a share sheet; `smsBody`: its kind of sms: address.
+ */
+export class FakeLauncher implements Launcher {
+  readonly opened: string[] = [];
+  readonly shared: string[] = [];
+
+  constructor(
+    private readonly sheet = true,
+    readonly smsBody: '?' | '&' = '?',
+    private readonly opens: (address: string) => boolean = () => true,
+  ) {}
+
+  async canOpen(address: string): Promise<boolean> {
+    return this.opens(address);
+  }
+  async open(address: string): Promise<void> {
+    this.opened.push(address);
+  }
+  async share(text: string): Promise<boolean> {
+    if (this.sheet) this.shared.push(text);
+    return this.sheet;
   }
 }
 

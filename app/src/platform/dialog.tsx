@@ -10,6 +10,8 @@ export interface DialogSpec {
   readonly button: string;
   /** Whether a tap beside the dialog closes it too. */
   readonly dismissible: boolean;
+  /** A second action before the button, which leaves the dialog open. */
+  readonly aside?: { readonly label: string; readonly run: () => void };
 }
 
 /** How a dialog was closed: by its button, or otherwise (a tap beside it, the back control). */
@@ -37,6 +39,11 @@ export function DialogView({
         <h2 id="vk-dialog-title">{spec.title}</h2>
         <p>{spec.text}</p>
         <div className="vk-dialog-actions">
+          {spec.aside && (
+            <button type="button" className="vk-button vk-text-button" onClick={spec.aside.run}>
+              {spec.aside.label}
+            </button>
+          )}
           <button
             ref={button}
             type="button"

@@ -115,7 +115,7 @@ const ScreenSlot = memo(function ScreenSlot({
       className={kind}
       // A covered screen rests: not laid out or painted, yet its effects run and its layout and scroll
       // positions stay, so it comes back in the frame of the back tap.
-      style={shownOnTop ? (lift > 0 ? { paddingBottom: lift } : undefined) : COVERED}
+      style={shownOnTop ? (lift > 0 ? ({ '--vk-lift': `${lift}px` } as CSSProperties) : undefined) : COVERED}
       aria-hidden={usable ? undefined : true}
       inert={usable ? undefined : true}
       onAnimationEnd={(event) => {

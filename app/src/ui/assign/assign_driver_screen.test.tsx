@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { back, deferred, FakeRepository, settle } from '../../../test/fakes';
+import { back, deferred, FakeLauncher, FakeRepository, settle } from '../../../test/fakes';
 import { renderScreen } from '../../../test/fakes';
 import type { Change } from '../../data/repository';
 import { Features } from '../../data/features';
 import { OpDriver } from '../../data/models';
+import { launcher, webLauncher } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
 import { nearestFirst } from '../../data/nearest';
 import { AssignDriverScreen, assignMarkers } from './assign_driver_screen';
@@ -15,6 +16,15 @@ beforeEach(() => {
 });
 
 const pickup = { lat: 39.2089, lng: 45.4116 };
+const ORDER = {
+  id: 42,
+  pickup: 'Nizami küçəsi 28',
+  destination: 'Heydər Əliyev pr. 5',
+  phone: '0501234567',
+  notes: '2-ci mərtəbə',
+};
+const TEXT =
+  'Sifariş #42 · Nizami küçəsi 28 → Heydər Əliyev pr. 5 · Müştəri: 0501234567 · Qeyd: 2-ci mərtəbə';
 const driver = (id: number, km: number | undefined, json: Record<string, string | number> = {}): OpDriver =>
   OpDriver.fromJson({
     id,
@@ -27,7 +37,7 @@ const driver = (id: number, km: number | undefined, json: Record<string, string 
 function Below(): React.ReactElement {
   const nav = useNav();
   return (
-    <button type="button" onClick={() => void nav.push(<AssignDriverScreen orderId={42} pickup={pickup} />)}>
+    <button type="button" onClick={() => void nav.push(<AssignDriverScreen order={ORDER} pickup={pickup} />)}>
       aç
     </button>
   );
@@ -124,6 +134,35 @@ describe('AssignDriverScreen', () => {
     );
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByText('aç')).toBeVisible();
+  });
+
+  it.each<[string, FakeLauncher, string[], string[]]>([
+    ['a share sheet takes the text', new FakeLauncher(), [TEXT], []],
+    [
+      'without one, a text message to the driver (Android)',
+      new FakeLauncher(false, '?'),
+      [],
+      [`sms:+994501112233?body=${encodeURIComponent(TEXT)}`],
+    ],
+    [
+      'without one, a text message to the driver (iOS)',
+      new FakeLauncher(false, '&'),
+      [],
+      [`sms:+994501112233&body=${encodeURIComponent(TEXT)}`],
+    ],
+  ])('"Sürücüyə göndər" on the confirmation: %s; the dialog stays', async (_case, device, shared, opened) => {
+    launcher.install(device);
+    repo.calls.drivers.mockResolvedValue({ items: [driver(7, 1, { phone: '+994 50 111-22-33' })] });
+    repo.calls.assign.mockResolvedValue({ ok: true });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Təyin et' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Sürücüyə göndər' }));
+    await settle();
+    expect(device.shared).toEqual(shared);
+    expect(device.opened).toEqual(opened);
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Təyin edildi');
+    launcher.install(webLauncher);
   });
 
   it('the back control closes the dialog first and leaves the screen open', async () => {

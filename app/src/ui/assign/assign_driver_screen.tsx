@@ -1,6 +1,5 @@
 import car from 'ionicons/svg/car.svg?raw';
 import carOutline from 'ionicons/svg/car-outline.svg?raw';
-import checkmarkCircle from 'ionicons/svg/checkmark-circle.svg?raw';
 import chevronDown from 'ionicons/svg/chevron-down.svg?raw';
 import chevronUp from 'ionicons/svg/chevron-up.svg?raw';
 import navigate from 'ionicons/svg/navigate.svg?raw';
@@ -14,6 +13,7 @@ import { OpDriver } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
 import { nearestFirst, NO_POSITION } from '../../data/nearest';
 import type { NearDriver } from '../../data/nearest';
+import type { OrderForDriver } from '../../data/order_for_driver';
 import type { Point } from '../../platform/geodesy';
 import { useNav, useOnStack } from '../../platform/nav';
 import { useBusyRun, useFeatures, useLastGood, useLoad, usePolling } from '../hooks';
@@ -32,6 +32,7 @@ import {
   VehicleLine,
   WhileLoading,
 } from '../widgets/widgets';
+import { confirmAssigned } from './assigned';
 import './assign_driver_screen.css';
 
 interface AssignCardProps {
@@ -114,7 +115,7 @@ const nearId = (near: NearDriver): number => near.driver.id;
 const NEAREST = 50;
 
 /** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
-function useAssign(orderId: number, reload: () => Promise<void>) {
+function useAssign(order: OrderForDriver, reload: () => Promise<void>) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
@@ -123,19 +124,12 @@ function useAssign(orderId: number, reload: () => Promise<void>) {
     await run(
       (busy) => setBusyId(busy ? driver.id : null),
       async () => {
-        const result = await OperatorRepository.instance.assign(orderId, driver.id);
+        const result = await OperatorRepository.instance.assign(order.id, driver.id);
         if (!onStack()) return;
         setBusyId(null);
         if (result.ok) {
-          const closed = await nav.dialog({
-            symbol: <Icon icon={checkmarkCircle} color={Palette.success} size={56} />,
-            title: 'Təyin edildi',
-            text: `${driver.fullName} sifarişə təyin olundu. Sürücüyə bildiriş getdi.`,
-            button: 'Bitir',
-            dismissible: false,
-          });
           // "Bitir" closes the screen too; the back control closes only the dialog.
-          if (closed === 'button') nav.pop();
+          if (await confirmAssigned(nav, driver, order)) nav.pop();
           return;
         }
         nav.message(result.error);
@@ -183,7 +177,14 @@ function useFreeDrivers(pickup: Point) {
   return { free, _loading, _load };
 }
 
-export function AssignDriverScreen({ orderId, pickup }: { orderId: number; pickup: Point }): ReactElement {
+/** `order`: what its driver is told of it once assigned. */
+export function AssignDriverScreen({
+  order,
+  pickup,
+}: {
+  order: OrderForDriver;
+  pickup: Point;
+}): ReactElement {
   const { free, _loading, _load } = useFreeDrivers(pickup);
   const _drivers = free.items;
   const [mapOpen, setMapOpen] = useState(true);
@@ -201,7 +202,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     return tapped === null || index < 0 ? undefined : { index, serial: tapped.tap };
   }, [tapped, _drivers]);
 
-  const { _busyId, _assign } = useAssign(orderId, _load);
+  const { _busyId, _assign } = useAssign(order, _load);
 
   const _driverCard = (near: NearDriver): ReactElement => (
     <AssignCard
@@ -217,7 +218,7 @@ export function AssignDriverScreen({ orderId, pickup }: { orderId: number; picku
     <>
       <AppBar title="Sürücü təyin et" actions={<ReloadButton onClick={() => void _load()} />} />
       <div className="vk-band">
-        <span className="vk-grow">Sifariş #{orderId} üçün boş sürücü seç</span>
+        <span className="vk-grow">Sifariş #{order.id} üçün boş sürücü seç</span>
         <IconButton
           icon={mapOpen ? chevronUp : chevronDown}
           label={mapOpen ? 'Xəritəni gizlət' : 'Xəritəni göstər'}

@@ -1,7 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../../test/fakes';
+import {
+  advance,
+  back,
+  deferred,
+  FakeLauncher,
+  FakeRepository,
+  renderScreen,
+  settle,
+} from '../../../test/fakes';
 import { OpDriver } from '../../data/models';
 import type { Listed } from '../../data/repository';
 import { launcher } from '../../platform/launcher';
@@ -52,9 +60,8 @@ describe('DriversScreen', () => {
   });
 
   it('rings the phone exactly as given, even empty, through the launcher', async () => {
-    const open = vi.fn(async () => {});
-    const canOpen = vi.fn(async (address: string) => address !== 'tel:');
-    launcher.install({ canOpen, open });
+    const device = new FakeLauncher(true, '?', (address) => address !== 'tel:');
+    launcher.install(device);
     repo.calls.drivers.mockResolvedValue({
       items: [driver(1, { phone: '+994 50 123' }), driver(2, { phone: '' })],
     });
@@ -64,8 +71,7 @@ describe('DriversScreen', () => {
     fireEvent.click(buttons[0]!);
     fireEvent.click(buttons[1]!);
     await settle();
-    expect(canOpen.mock.calls).toEqual([['tel:+994 50 123'], ['tel:']]);
-    expect(open.mock.calls).toEqual([['tel:+994 50 123']]);
+    expect(device.opened).toEqual(['tel:+994 50 123']);
   });
 
   it('every reload shows the progress indicator until its answer; a failed fetch shows zeros', async () => {

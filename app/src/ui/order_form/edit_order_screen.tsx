@@ -1,28 +1,32 @@
 import phoneIcon from 'ionicons/svg/call.svg?raw';
 import closeCircle from 'ionicons/svg/close-circle.svg?raw';
-import flag from 'ionicons/svg/flag.svg?raw';
 import idCardOutline from 'ionicons/svg/id-card-outline.svg?raw';
-import locate from 'ionicons/svg/locate.svg?raw';
-import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw';
 import person from 'ionicons/svg/person.svg?raw';
 import saveIcon from 'ionicons/svg/save.svg?raw';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { instantOf } from '../../core/time';
 import { Palette } from '../../core/theme';
 import { OpOrder } from '../../data/models';
 import { OperatorRepository } from '../../data/repository';
 import type { OrderEdit } from '../../data/order_writes';
-import { ConfirmDialog } from '../../platform/dialog';
 import { useNav, useOnStack } from '../../platform/nav';
 import { useBusyRun } from '../hooks';
 import { Icon } from '../widgets/icon';
 import { PickupTimeField, usePickupTime } from './pickup_time';
 import { AppBar, MainButton } from '../widgets/widgets';
 import { useCallerPlaces } from './caller';
-import { SectionTitle, NoteSection, useFormFeatures, FixedLine } from './form_parts';
+import {
+  FormSections,
+  SectionTitle,
+  NoteSection,
+  useFormFeatures,
+  FixedLine,
+  useLeaveQuestion,
+} from './form_parts';
+import { ActionBar } from './action_bar';
 import { useQuote, QuoteLines } from './quote';
-import { LocationTile, RecentPlaces, useRoutePoint, placeOf, samePlace } from './route';
+import { RouteSection, useRoutePoint, placeOf, samePlace } from './route';
 
 /** The edit's state: the route and note as changed, only what differs from the order, and its save. */
 function useOrderEdit(order: OpOrder, onSaved: () => void) {
@@ -57,23 +61,7 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
   const retimed = retimable && time.changed;
   const changed = Object.keys(edit).length > 0 || retimed;
 
-  useEffect(() => {
-    nav.guardLeave(
-      changed
-        ? () =>
-            nav
-              .overlay<boolean>((close) => (
-                <ConfirmDialog
-                  title="Dəyişiklikləri yadda saxlamadan çıxılsın?"
-                  yes="Çıx"
-                  no="Qal"
-                  close={close}
-                />
-              ))
-              .then((leave) => leave === true)
-        : undefined,
-    );
-  }, [nav, changed]);
+  const release = useLeaveQuestion('Dəyişiklikləri yadda saxlamadan çıxılsın?', changed);
 
   const save = async (): Promise<void> => {
     if (!changed) {
@@ -92,7 +80,7 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
         nav.message(result.error);
         return;
       }
-      nav.guardLeave(undefined);
+      release();
       onSaved();
     });
   };
@@ -124,42 +112,39 @@ export function EditOrderScreen({ order, onSaved }: { order: OpOrder; onSaved: (
   return (
     <>
       <AppBar title={`Düzəliş: Sifariş #${order.id}`} />
-      <div className="vk-scroll">
-        <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
-          <SectionTitle text="1. Müştəri" symbol={person} />
-          <FixedLine label="Müştəri telefonu" value={order.customerPhone ?? '—'} symbol={phoneIcon} />
-          <FixedLine label="Müştəri adı" value={order.customerName ?? '—'} symbol={idCardOutline} />
-          <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
-          {time && <PickupTimeField time={time} />}
-          <LocationTile
-            label="Götürmə yeri"
-            symbol={locate}
-            accent={Palette.success}
-            point={pickup.point}
-            address={pickup.address}
-            onPick={() => void pickup.pick()}
+      <FormSections
+        started={started}
+        caller={
+          <>
+            <SectionTitle text="1. Müştəri" symbol={person} />
+            <FixedLine label="Müştəri telefonu" value={order.customerPhone ?? '—'} symbol={phoneIcon} />
+            <FixedLine label="Müştəri adı" value={order.customerName ?? '—'} symbol={idCardOutline} />
+          </>
+        }
+        route={
+          <RouteSection
+            when={time && <PickupTimeField time={time} />}
+            pickup={pickup}
+            dest={dest}
+            places={places}
+            after={
+              dest.point && (
+                <button type="button" className="vk-place-chip vk-clear-dest" onClick={dest.clear}>
+                  <Icon icon={closeCircle} size={16} />
+                  <span>Təyinat yerini sil</span>
+                </button>
+              )
+            }
           />
-          <RecentPlaces places={places} chosen={pickup.chosen} onChoose={pickup.choose} />
-          <LocationTile
-            label="Təyinat (opsional)"
-            symbol={flag}
-            accent={Palette.error}
-            point={dest.point}
-            address={dest.address}
-            onPick={() => void dest.pick()}
-          />
-          <RecentPlaces places={places} chosen={dest.chosen} onChoose={dest.choose} />
-          {dest.point && (
-            <button type="button" className="vk-place-chip vk-clear-dest" onClick={dest.clear}>
-              <Icon icon={closeCircle} size={16} />
-              <span>Təyinat yerini sil</span>
-            </button>
-          )}
-          <QuoteLines shown={quote} booked={order.status === 'scheduled'} />
-          <NoteSection value={notes} onChange={setNotes} />
+        }
+        note={<NoteSection value={notes} onChange={setNotes} />}
+      />
+      <ActionBar>
+        <QuoteLines shown={quote} booked={order.status === 'scheduled'} />
+        <div className="vk-actions">
           <MainButton icon={saveIcon} busy={saving} onClick={() => void save()} label="Yadda saxla" />
         </div>
-      </div>
+      </ActionBar>
     </>
   );
 }

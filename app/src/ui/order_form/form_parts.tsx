@@ -1,9 +1,11 @@
 // The parts both order forms are made of: section titles, the note, fixed lines, the kept features.
 import documentTextOutline from 'ionicons/svg/document-text-outline.svg?raw';
-import { useState } from 'react';
-import type { ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Palette } from '../../core/theme';
 import type { Features } from '../../data/features';
+import { ConfirmDialog } from '../../platform/dialog';
+import { useNav } from '../../platform/nav';
 import { useFeatures } from '../hooks';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
@@ -21,6 +23,32 @@ export function SectionTitle({ text, symbol }: { text: string; symbol: Artwork }
       <Icon icon={symbol} color={Palette.accent} size={20} />
       <span>{text}</span>
     </h2>
+  );
+}
+
+/**
+ * The form's sections, scrolling over its action bar: one column on a phone held upright; where the
+ * screen is wide, the route beside the caller and the note. `started`: the operator started on it.
+ */
+export function FormSections({
+  started,
+  caller,
+  route,
+  note,
+}: {
+  started: () => void;
+  caller: ReactNode;
+  route: ReactNode;
+  note: ReactNode;
+}): ReactElement {
+  return (
+    <div className="vk-scroll">
+      <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
+        <div className="vk-form-caller">{caller}</div>
+        <div className="vk-form-route">{route}</div>
+        <div className="vk-form-note">{note}</div>
+      </div>
+    </div>
   );
 }
 
@@ -84,4 +112,31 @@ export function FixedLine({
       </span>
     </div>
   );
+}
+
+/**
+ * While the form `holds` what the operator would lose, a step back from it asks `question` first,
+ * unless `sending` says a create already carries it away. The returned function lets the form go
+ * without asking, once what it held is kept elsewhere.
+ */
+export function useLeaveQuestion(
+  question: string,
+  holds: boolean,
+  sending?: { readonly current: boolean },
+): () => void {
+  const nav = useNav();
+  useEffect(() => {
+    nav.guardLeave(
+      holds
+        ? async () => {
+            if (sending?.current) return true;
+            const leave = await nav.overlay<boolean>((close) => (
+              <ConfirmDialog title={question} yes="Çıx" no="Qal" close={close} />
+            ));
+            return leave === true;
+          }
+        : undefined,
+    );
+  }, [nav, question, holds, sending]);
+  return () => nav.guardLeave(undefined);
 }

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../../test/fakes';
 import type { JsonObject } from '../../core/json';
 import type { OrderCreation } from '../../data/models';
 import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
-import { OpOrder } from '../../data/models';
+import { OpDriver, OpOrder } from '../../data/models';
 import type { Quote } from '../../data/models';
 import { AppStorage } from '../../data/storage';
 import { clipboard, webClipboard } from '../../platform/clipboard';
@@ -205,6 +205,55 @@ describe('NewOrderScreen', () => {
     await settle();
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.queryByText(/Sifariş #79/)).not.toBeInTheDocument();
+    expect(screen.getByText('aç')).toBeVisible();
+  });
+});
+
+/** The step of history after the one `back` waits on: a guarded screen that asks nothing leaves on it. */
+const nextPop = (): Promise<void> =>
+  new Promise((resolve) => {
+    const first = (): void => window.addEventListener('popstate', () => resolve(), { once: true });
+    window.addEventListener('popstate', first, { once: true });
+  });
+
+describe('leaving a filled form', () => {
+  const QUESTION = 'Sifariş yaradılmadan çıxılsın?';
+  it.each<[string, () => Promise<void>]>([
+    ['a phone', async () => type('Müştəri telefonu', '055')],
+    ['a name', async () => type('Müştəri adı', 'Aysel')],
+    ['a note', async () => type('Qeyd (opsional)', 'qapı kodu')],
+    ['a picked point', () => pickPickup('Nizami küçəsi 28')],
+  ])('holding %s asks first: "Qal" keeps it, "Çıx" leaves', async (_what, fill) => {
+    await open();
+    await fill();
+    await back();
+    expect(screen.getByRole('alertdialog', { name: QUESTION })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Qal' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Sifarişi yarat' })).toBeInTheDocument();
+    await back();
+    const left = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Çıx' }));
+    await act(() => left);
+    expect(screen.getByText('aç')).toBeVisible();
+  });
+
+  it('an empty form, or one whose create is on its way, leaves without a question', async () => {
+    await open();
+    type('Müştəri adı', '   ');
+    await back();
+    expect(screen.getByText('aç')).toBeVisible();
+    fireEvent.click(screen.getByText('aç'));
+    await settle();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('A');
+    repo.calls.createOrder.mockReturnValue(deferred<OrderCreation>().promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişi yarat' }));
+    // The question is not asked: the step back goes on by itself.
+    const left = nextPop();
+    await back();
+    await act(() => left);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(screen.getByText('aç')).toBeVisible();
   });
 });
@@ -549,6 +598,7 @@ describe('an order for later', () => {
     await open();
     expect(screen.getByRole('radio', { name: 'İndi' })).toBeChecked();
     fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Başqa vaxt' }));
     const field = screen.getByLabelText('Götürmə vaxtı');
     // The first round five minutes the lead allows is offered.
     expect(field).toHaveAttribute('type', 'datetime-local');
@@ -580,6 +630,63 @@ describe('an order for later', () => {
     expect(message()).toBe('Vaxt düzgün deyil');
     expect(repo.calls.createOrder.mock.calls[0]![0].pickupAt).toBe(`${at}:00+04:00`);
     expect(withOffset(Date.parse(`${at}:00+04:00`), 'Asia/Baku')).toBe(`${at}:00+04:00`);
+  });
+
+  describe('quick times, worked out at the tap on the backend-aligned clock', () => {
+    afterEach(() => vi.useRealTimers());
+    const chip = (label: string): HTMLElement => screen.getByRole('button', { name: label });
+    const chosen = (): string | null => document.querySelector('.vk-booked-time')?.textContent ?? null;
+    /** The device's clock at `now`, and a repository whose clock reads it. */
+    const clockAt = (now: string): void => {
+      vi.useFakeTimers({ now: Date.parse(now), toFake: ['Date'] });
+      repo = new FakeRepository();
+    };
+
+    it.each<[string, string, string]>([
+      ['+45 dəq', '2027-01-04T20:03:10Z', 'Götürmə vaxtı: 05.01 00:50'],
+      ['+1 saat', '2027-01-04T20:03:10Z', 'Götürmə vaxtı: 05.01 01:05'],
+      ['+2 saat', '2027-01-04T20:03:10Z', 'Götürmə vaxtı: 05.01 02:05'],
+      ['Səhər 08:00', '2027-01-04T20:03:10Z', 'Götürmə vaxtı: 05.01 08:00'],
+      // Today's 08:00 is nearer than the shortest lead: tomorrow's.
+      ['Səhər 08:00', '2027-01-05T03:40:00Z', 'Götürmə vaxtı: 06.01 08:00'],
+    ])('"%s" at %s: %s', async (label, now, shown) => {
+      clockAt(now);
+      offer('prebook');
+      await open();
+      fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+      fireEvent.click(chip(label));
+      expect(chosen()).toBe(shown);
+    });
+
+    it("the time is the tap's, not the drawing's; it is what the create sends", async () => {
+      clockAt('2027-01-04T20:03:10Z');
+      // The backend's clock runs 2 minutes ahead of the device's.
+      repo.clock.observe(Date.parse('2027-01-04T20:05:10Z'));
+      offer('prebook');
+      await open();
+      type('Müştəri telefonu', '0551234567');
+      await pickPickup('A');
+      fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+      vi.setSystemTime(Date.parse('2027-01-04T20:13:10Z'));
+      fireEvent.click(chip('+45 dəq'));
+      expect(chosen()).toBe('Götürmə vaxtı: 05.01 01:05');
+      repo.calls.createOrder.mockResolvedValue({ ok: false, error: 'x', refused: true, status: 400 });
+      book();
+      await settle();
+      expect(repo.calls.createOrder.mock.calls[0]![0].pickupAt).toBe('2027-01-05T01:05:00+04:00');
+    });
+
+    it('a choice nearer than the shortest lead is not offered', async () => {
+      act(() =>
+        repo.discovery.features.set(
+          Features.fromJson({ ok: true, features: ['prebook'], prebook_lead_min: 50 }),
+        ),
+      );
+      await open();
+      fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+      expect(chip('+45 dəq')).toBeDisabled();
+      expect(chip('+1 saat')).toBeEnabled();
+    });
   });
 
   it("a booking's quote gives the price and not the wait of a driver free now", async () => {
@@ -669,6 +776,133 @@ describe('an order taken without a network', () => {
     expect(message()).toBe(queued);
     expect(repo.outbox.orders.get().map((shown) => shown.order.phone)).toEqual(['0551234567']);
     expect(repo.outbox.orders.get()[0]!.key).toBe(repo.calls.createOrder.mock.calls[0]![0].idempotencyKey);
+    repo.outbox.stop();
+  });
+});
+
+describe('the order and its driver in one tap', () => {
+  const NEAR: Quote = { etaMin: 3, price: undefined, distanceKm: undefined, currency: 'AZN' };
+  const ONE_TAP = 'Yarat və təyin et';
+  const nearest = OpDriver.fromJson({
+    id: 5,
+    full_name: 'Elvin Məmmədov',
+    current_lat: 39.21,
+    current_lng: 45.41,
+  });
+  const offer = (features: string[], quote: Quote = NEAR): void => {
+    act(() => repo.discovery.features.set(Features.fromJson({ ok: true, features })));
+    repo.calls.quote.mockResolvedValue(quote);
+  };
+  async function fill(): Promise<void> {
+    await open();
+    type('Müştəri telefonu', '0551234567');
+    await pickPickup('Nizami küçəsi 28');
+    await settle();
+  }
+
+  it.each<[string, string[], Quote]>([
+    ['without nearest_drivers', ['quote'], NEAR],
+    ['without quote', ['nearest_drivers'], NEAR],
+    ['with no free driver near', ['quote', 'nearest_drivers'], { ...NEAR, etaMin: undefined }],
+  ])('is not offered %s', async (_case, features, quote) => {
+    offer(features, quote);
+    await fill();
+    expect(screen.getByRole('button', { name: 'Sifarişi yarat' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: ONE_TAP })).not.toBeInTheDocument();
+  });
+
+  it('is not offered for a booking', async () => {
+    offer(['quote', 'nearest_drivers', 'prebook']);
+    await fill();
+    expect(screen.getByRole('button', { name: ONE_TAP })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('radio', { name: 'Planlı' }));
+    expect(screen.queryByRole('button', { name: ONE_TAP })).not.toBeInTheDocument();
+  });
+
+  it('the password first, then the nearest free driver assigned; "Bitir" ends the form', async () => {
+    offer(['quote', 'nearest_drivers']);
+    await fill();
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 90, tempPassword: '333333' });
+    repo.calls.drivers.mockResolvedValue({ items: [nearest] });
+    repo.calls.assign.mockResolvedValue({ ok: true });
+    fireEvent.click(screen.getByRole('button', { name: ONE_TAP }));
+    await settle();
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('Müvəqqəti şifrə: 333333');
+    expect(repo.calls.assign).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Oldu' }));
+    await settle();
+    expect(repo.calls.drivers).toHaveBeenCalledWith('available', {
+      point: { lat: 39.2089, lng: 45.4116 },
+      limit: 1,
+    });
+    expect(repo.calls.assign.mock.calls).toEqual([[90, 5]]);
+    const confirmed = screen.getByRole('alertdialog');
+    expect(confirmed).toHaveTextContent('Təyin edildi');
+    expect(confirmed).toHaveTextContent('Elvin Məmmədov sifarişə təyin olundu. Sürücüyə bildiriş getdi.');
+    const left = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bitir' }));
+    await act(async () => {
+      await left;
+    });
+    expect(screen.getByText('aç')).toBeVisible();
+    expect(screen.queryByText(/boş sürücü seç/)).not.toBeInTheDocument();
+    expect(repo.calls.createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'no free driver any more',
+      () => repo.calls.drivers.mockResolvedValue({ items: [] }),
+      'Təyinat alınmadı',
+    ],
+    ['no readable list', () => repo.calls.drivers.mockResolvedValue(undefined), 'Təyinat alınmadı'],
+    [
+      'a refusal',
+      () =>
+        repo.calls.assign.mockResolvedValue({ ok: false, error: 'Sürücü artıq məşğuldur', refused: true }),
+      'Sürücü artıq məşğuldur',
+    ],
+    [
+      'no answer',
+      () =>
+        repo.calls.assign.mockResolvedValue({
+          ok: false,
+          error: 'İnternet bağlantısını yoxlayın.',
+          refused: false,
+        }),
+      'İnternet bağlantısını yoxlayın.',
+    ],
+  ])('%s leaves the order pending on its assign screen, saying so', async (_case, fail, why) => {
+    offer(['quote', 'nearest_drivers']);
+    await fill();
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 91 });
+    repo.calls.drivers.mockResolvedValue({ items: [nearest] });
+    fail();
+    fireEvent.click(screen.getByRole('button', { name: ONE_TAP }));
+    await settle();
+    expect(await screen.findByText('Sifariş #91 üçün boş sürücü seç')).toBeInTheDocument();
+    expect(message()).toBe(`Sifariş yaradıldı, amma sürücü təyin edilmədi: ${why}`);
+  });
+
+  it('a create that gets no answer goes to the outbox, with no assignment', async () => {
+    AppStorage.install(memorySecureStore());
+    offer(['quote', 'nearest_drivers', 'idempotency']);
+    await repo.outbox.start(7);
+    await fill();
+    repo.calls.createOrder.mockResolvedValue({
+      ok: false,
+      error: 'İnternet bağlantısını yoxlayın.',
+      refused: false,
+    });
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: ONE_TAP }));
+    await act(async () => {
+      await popped;
+    });
+    expect(message()).toBe('Sifariş növbəyə qoyuldu: bağlantı bərpa olunanda göndəriləcək');
+    expect(repo.outbox.orders.get()).toHaveLength(1);
+    expect(repo.calls.drivers).not.toHaveBeenCalled();
+    expect(repo.calls.assign).not.toHaveBeenCalled();
     repo.outbox.stop();
   });
 });

@@ -1,14 +1,16 @@
-import flag from 'ionicons/svg/flag.svg?raw';
-import locate from 'ionicons/svg/locate.svg?raw';
-import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw';
+import carSport from 'ionicons/svg/car-sport.svg?raw';
 import send from 'ionicons/svg/send.svg?raw';
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Palette } from '../../core/theme';
+import { nearestFirst } from '../../data/nearest';
 import { newKey } from '../../data/order_writes';
 import type { NewOrder } from '../../data/order_writes';
+import { placeForDriver } from '../../data/order_for_driver';
+import type { OrderForDriver } from '../../data/order_for_driver';
 import { OperatorRepository } from '../../data/repository';
 import { useNav, useOnStack } from '../../platform/nav';
+import type { Nav } from '../../platform/nav';
 import { useBusyRun, useFeatures } from '../hooks';
 import { instantOf } from '../../core/time';
 import type { CallerOrder } from '../../data/models';
@@ -16,12 +18,14 @@ import { similarLine, similarOrder } from '../../data/similar_order';
 import { SimilarOrderDialog } from './similar_order';
 import type { SimilarChoice } from './similar_order';
 import { AssignDriverScreen, OrdersScreen } from '../lazy';
+import { confirmAssigned } from '../assign/assigned';
 import { usePickupTime, WhenChoice } from './pickup_time';
 import { AppBar, MainButton } from '../widgets/widgets';
 import { useCustomerLookup, CustomerSection } from './caller';
-import { SectionTitle, NoteSection, useFormFeatures } from './form_parts';
+import { FormSections, NoteSection, useFormFeatures, useLeaveQuestion } from './form_parts';
+import { ActionBar } from './action_bar';
 import { useQuote, QuoteLines } from './quote';
-import { LocationTile, RecentPlaces, useRoutePoint } from './route';
+import { RouteSection, useRoutePoint } from './route';
 import { passwordDialog } from './temp_password';
 
 type Entered = Omit<NewOrder, 'idempotencyKey'>;
@@ -56,21 +60,71 @@ function useSecondOrderCheck(open: readonly CallerOrder[]) {
 }
 
 const QUEUED = 'Sifariş növbəyə qoyuldu: bağlantı bərpa olunanda göndəriləcək';
+const NOT_ASSIGNED = 'Sifariş yaradıldı, amma sürücü təyin edilmədi: ';
+
+const forDriver = (id: number, entered: Entered): OrderForDriver => ({
+  id,
+  pickup: placeForDriver(entered.pickupAddress, entered.pickupLat, entered.pickupLng),
+  destination: placeForDriver(entered.destAddress, entered.destLat, entered.destLng),
+  phone: entered.phone,
+  notes: entered.notes || undefined,
+});
 
 /**
- * Creates the order and hands it to the assign screen; a new customer's password is shown first.
- * `resends`: the backend takes a create again, so one that got no answer goes to the outbox.
+ * Gives the order just made the free driver nearest its pickup, as the assign screen would, and
+ * confirms it; the confirmation closed, the form's work is done. On any failure the order stays
+ * pending and its assign screen opens in the form's place, saying what went wrong.
  */
-function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder[], resends: boolean) {
+async function assignNearest(
+  nav: Nav,
+  onStack: () => boolean,
+  order: OrderForDriver,
+  pickup: { lat: number; lng: number },
+  release: () => void,
+): Promise<void> {
+  const repository = OperatorRepository.instance;
+  const near = await repository.drivers('available', { point: pickup, limit: 1 });
+  const driver = near && nearestFirst(pickup, near.items)[0]?.driver;
+  const result = driver && (await repository.assign(order.id, driver.id));
+  if (!onStack()) return;
+  if (!driver || !result?.ok) {
+    const why = result?.ok === false ? result.error : 'Təyinat alınmadı';
+    nav.replace(<AssignDriverScreen order={order} pickup={pickup} />, {
+      text: NOT_ASSIGNED + why,
+      tone: 'error',
+    });
+    return;
+  }
+  await confirmAssigned(nav, driver, order);
+  if (!onStack()) return;
+  release();
+  nav.pop();
+}
+
+/**
+ * Creates the order and hands it to the assign screen (or, `withDriver`, gives it the nearest free
+ * driver itself); a new customer's password is shown first. `resends`: the backend takes a create
+ * again, so one that got no answer goes to the outbox. `holds`: the form holds what the operator
+ * typed; a step back asks first unless a create is on its way.
+ */
+function usePlaceOrder(
+  order: () => Entered | string,
+  open: readonly CallerOrder[],
+  resends: boolean,
+  holds: boolean,
+) {
   const nav = useNav();
   const onStack = useOnStack();
   const run = useBusyRun();
-  const [_placing, setPlacing] = useState(false);
+  const [_placing, setPlacing] = useState<'plain' | 'with driver' | null>(null);
+  // From the tap that sends it until its answer, leaving loses nothing: the create is on its way.
+  const sending = useRef(false);
+  const release = useLeaveQuestion('Sifariş yaradılmadan çıxılsın?', holds, sending);
   const secondOrderCheck = useSecondOrderCheck(open);
   // A retry of the very same order reuses its key, so a lost answer never creates it twice.
   const attempt = useRef<{ signature: string; key: string } | null>(null);
 
-  const _place = async (): Promise<void> => {
+  const _place = async (withDriver: boolean): Promise<void> => {
     const entered = order();
     if (typeof entered === 'string') {
       nav.message(entered);
@@ -80,16 +134,22 @@ function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder
     const signature = JSON.stringify(entered);
     if (attempt.current?.signature !== signature) attempt.current = { signature, key: newKey() };
     const idempotencyKey = attempt.current.key;
-    await run(setPlacing, async () => {
-      const created = await OperatorRepository.instance.createOrder({ ...entered, idempotencyKey });
+    sending.current = true;
+    const busy = (on: boolean): void => setPlacing(on ? (withDriver ? 'with driver' : 'plain') : null);
+    await run(busy, async () => {
+      const created = await OperatorRepository.instance
+        .createOrder({ ...entered, idempotencyKey })
+        .finally(() => (sending.current = false));
       if (!onStack()) return;
-      setPlacing(false);
       if (!created.ok) {
+        setPlacing(null);
         // No answer at all: with a backend that takes it again, the order waits in the outbox.
         const unanswered = !created.refused && created.status === undefined;
         const order = { ...entered, idempotencyKey };
         if (unanswered && resends && (await OperatorRepository.instance.outbox.put(order))) {
-          if (onStack()) nav.pop({ text: QUEUED, tone: 'accent' });
+          if (!onStack()) return;
+          release();
+          nav.pop({ text: QUEUED, tone: 'accent' });
           return;
         }
         if (onStack()) nav.message(created.error);
@@ -104,22 +164,22 @@ function usePlaceOrder(order: () => Entered | string, open: readonly CallerOrder
         return;
       }
       const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
-      nav.replace(<AssignDriverScreen orderId={created.orderId} pickup={pickup} />);
+      const made = forDriver(created.orderId, entered);
+      if (withDriver) await assignNearest(nav, onStack, made, pickup, release);
+      else nav.replace(<AssignDriverScreen order={made} pickup={pickup} />);
     });
   };
   return { _place, _placing };
 }
 
-/** `sharedText`: text shared to the console from another app; the number in it is looked up. */
-export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactElement {
+/** The form's state: the caller, the route, the time and the note, and what it holds as an order. */
+function useNewOrderForm(sharedText: string | undefined) {
   const { features, started } = useFormFeatures();
   const customer = useCustomerLookup(features, sharedText);
   const pickup = useRoutePoint('Götürmə yeri', Palette.success);
   const dest = useRoutePoint('Təyinat', Palette.error);
-  const { point: _pickup, address: _pickupAddress, pick: _pickPickup } = pickup;
-  const { point: _dest, address: _destAddress, pick: _pickDest } = dest;
-  const quote = useQuote(features.has('quote'), _pickup, _dest);
-  const [_notes, setNotes] = useState('');
+  const quote = useQuote(features.has('quote'), pickup.point, dest.point);
+  const [notes, setNotes] = useState('');
   const [later, setLater] = useState(false);
   const time = usePickupTime(features);
   const booking = features.has('prebook') && later;
@@ -127,60 +187,104 @@ export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactEl
   const entered = (): Entered | string => {
     const phone = customer._phone.trim();
     if (phone.length < 9) return 'Müştəri telefonu lazımdır';
-    if (!_pickup) return 'Götürmə yerini xəritədə seç';
+    if (!pickup.point) return 'Götürmə yerini xəritədə seç';
     const when = booking ? time.chosen() : {};
     if (typeof when === 'string') return when;
     return {
       ...when,
       phone,
       name: customer._name.trim(),
-      pickupLat: _pickup.lat,
-      pickupLng: _pickup.lng,
-      pickupAddress: _pickupAddress,
-      destLat: _dest?.lat,
-      destLng: _dest?.lng,
-      destAddress: _destAddress,
-      notes: _notes.trim(),
+      pickupLat: pickup.point.lat,
+      pickupLng: pickup.point.lng,
+      pickupAddress: pickup.address,
+      destLat: dest.point?.lat,
+      destLng: dest.point?.lng,
+      destAddress: dest.address,
+      notes: notes.trim(),
     };
   };
-  const { _place, _placing } = usePlaceOrder(entered, customer.openOrders, features.has('idempotency'));
+  const holds =
+    customer._phone.trim() !== '' ||
+    customer._name.trim() !== '' ||
+    pickup.point !== undefined ||
+    dest.point !== undefined ||
+    notes.trim() !== '';
+  // One tap for the order and its driver, where the quote says a free driver is near.
+  const nearDriver =
+    features.has('nearest_drivers') &&
+    !booking &&
+    quote?.asking === false &&
+    quote.quote?.etaMin !== undefined;
+  const when = { later, setLater, time };
+  return {
+    features,
+    started,
+    customer,
+    pickup,
+    dest,
+    quote,
+    notes,
+    setNotes,
+    when,
+    booking,
+    entered,
+    holds,
+    nearDriver,
+  };
+}
 
+/** `sharedText`: text shared to the console from another app; the number in it is looked up. */
+export function NewOrderScreen({ sharedText }: { sharedText?: string }): ReactElement {
+  const form = useNewOrderForm(sharedText);
+  const { features, customer, when, booking } = form;
+  const { _place, _placing } = usePlaceOrder(
+    form.entered,
+    customer.openOrders,
+    features.has('idempotency'),
+    form.holds,
+  );
   return (
     <>
       <AppBar title="Yeni sifariş" />
-      <div className="vk-scroll">
-        <div className="vk-form" onFocusCapture={started} onClickCapture={started}>
-          <CustomerSection customer={customer} />
-          <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
-          {features.has('prebook') && <WhenChoice later={later} onChange={setLater} time={time} />}
-          <LocationTile
-            label="Götürmə yeri"
-            symbol={locate}
-            accent={Palette.success}
-            point={_pickup}
-            address={_pickupAddress}
-            onPick={() => void _pickPickup()}
+      <FormSections
+        started={form.started}
+        caller={<CustomerSection customer={customer} />}
+        route={
+          <RouteSection
+            when={
+              features.has('prebook') && (
+                <WhenChoice later={when.later} onChange={when.setLater} time={when.time} />
+              )
+            }
+            pickup={form.pickup}
+            dest={form.dest}
+            places={customer.places}
           />
-          <RecentPlaces places={customer.places} chosen={pickup.chosen} onChoose={pickup.choose} />
-          <LocationTile
-            label="Təyinat (opsional)"
-            symbol={flag}
-            accent={Palette.error}
-            point={_dest}
-            address={_destAddress}
-            onPick={() => void _pickDest()}
-          />
-          <RecentPlaces places={customer.places} chosen={dest.chosen} onChoose={dest.choose} />
-          <QuoteLines shown={quote} booked={booking} />
-          <NoteSection value={_notes} onChange={setNotes} />
+        }
+        note={<NoteSection value={form.notes} onChange={form.setNotes} />}
+      />
+      <ActionBar>
+        <QuoteLines shown={form.quote} booked={booking} />
+        <div className="vk-actions">
+          {form.nearDriver && (
+            <MainButton
+              icon={carSport}
+              busy={_placing === 'with driver'}
+              disabled={_placing !== null}
+              onClick={() => void _place(true)}
+              label="Yarat və təyin et"
+              style={{ background: Palette.navy }}
+            />
+          )}
           <MainButton
             icon={send}
-            busy={_placing}
-            onClick={() => void _place()}
+            busy={_placing === 'plain'}
+            disabled={_placing !== null}
+            onClick={() => void _place(false)}
             label={booking ? 'Sifarişi planla' : 'Sifarişi yarat'}
           />
         </div>
-      </div>
+      </ActionBar>
     </>
   );
 }

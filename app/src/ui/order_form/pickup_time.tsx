@@ -1,7 +1,7 @@
 import timeOutline from 'ionicons/svg/time-outline.svg?raw';
 import { useId, useState } from 'react';
 import type { ReactElement } from 'react';
-import { instantOf, wallTime, withOffset } from '../../core/time';
+import { dayAndTime, instantOf, wallTime, withOffset } from '../../core/time';
 import type { Features } from '../../data/features';
 import { OperatorRepository } from '../../data/repository';
 import { TextField } from '../widgets/widgets';
@@ -38,8 +38,45 @@ export function usePickupTime(features: Features, initial?: number) {
   };
   /** What the picker offers: from the shortest lead to the horizon. */
   const bounds = () => ({ min: wallTime(earliest(), zone), max: wallTime(now() + HORIZON_MS, zone) });
-  return { value, setValue, chosen, offer, bounds, changed: value !== first };
+  /** A quick choice's time worked out now, on a round five minutes; undefined when it may not be booked. */
+  const quickTime = (choice: QuickChoice): number | undefined => {
+    const at = Math.ceil(choice.at(now(), earliest(), zone) / ROUND_MS) * ROUND_MS;
+    return at < earliest() || at > now() + HORIZON_MS ? undefined : at;
+  };
+  /** The field takes the quick choice's time, worked out at the tap. */
+  const takeQuick = (choice: QuickChoice): void => {
+    const at = quickTime(choice);
+    if (at !== undefined) setValue(wallTime(at, zone));
+  };
+  /** The time in the field as the console writes times ("05.01 14:30"), when it holds one. */
+  const shown = (): string | undefined => {
+    const at = instantOf(value, zone);
+    return at === undefined ? undefined : dayAndTime(at, zone);
+  };
+  return { value, setValue, chosen, offer, bounds, quickTime, takeQuick, shown, changed: value !== first };
 }
+
+interface QuickChoice {
+  readonly label: string;
+  /** Its time, from the clock's now and the earliest time a booking may have. */
+  readonly at: (now: number, earliest: number, zone: string) => number;
+}
+
+/** The next 08:00 on the service's clock that is not before `earliest`. */
+function nextMorning(earliest: number, zone: string): number {
+  const day = wallTime(earliest, zone).slice(0, 10);
+  const morning = instantOf(`${day} 08:00`, zone)!;
+  if (morning >= earliest) return morning;
+  const next = new Date(Date.parse(`${day}T00:00Z`) + 24 * 60 * MINUTE).toISOString().slice(0, 10);
+  return instantOf(`${next} 08:00`, zone)!;
+}
+
+const QUICK: readonly QuickChoice[] = [
+  { label: '+45 dəq', at: (now) => now + 45 * MINUTE },
+  { label: '+1 saat', at: (now) => now + 60 * MINUTE },
+  { label: '+2 saat', at: (now) => now + 120 * MINUTE },
+  { label: 'Səhər 08:00', at: (_now, earliest, zone) => nextMorning(earliest, zone) },
+];
 
 export type PickupTime = ReturnType<typeof usePickupTime>;
 
@@ -58,7 +95,41 @@ export function PickupTimeField({ time }: { time: PickupTime }): ReactElement {
   );
 }
 
-/** "İndi" or "Planlı": an order for now, or one booked for the time in the field under it. */
+/**
+ * A booking's time: quick choices, the time chosen in the console's own form, and the device's picker
+ * behind "Başqa vaxt" for any other.
+ */
+function BookingTime({ time }: { time: PickupTime }): ReactElement {
+  const [other, setOther] = useState(false);
+  const shown = time.shown();
+  return (
+    <>
+      <div className="vk-quick-times" role="group" aria-label="Tez seçim">
+        {QUICK.map((choice) => (
+          <button
+            key={choice.label}
+            type="button"
+            className="vk-place-chip"
+            disabled={time.quickTime(choice) === undefined}
+            onClick={() => time.takeQuick(choice)}
+          >
+            {choice.label}
+          </button>
+        ))}
+        <button type="button" className="vk-place-chip" aria-pressed={other} onClick={() => setOther(true)}>
+          Başqa vaxt
+        </button>
+      </div>
+      {other ? (
+        <PickupTimeField time={time} />
+      ) : (
+        shown !== undefined && <p className="vk-booked-time">Götürmə vaxtı: {shown}</p>
+      )}
+    </>
+  );
+}
+
+/** "İndi" or "Planlı": an order for now, or one booked for the time chosen under it. */
 export function WhenChoice({
   later,
   onChange,
@@ -89,7 +160,7 @@ export function WhenChoice({
         {option('İndi', false)}
         {option('Planlı', true)}
       </div>
-      {later && <PickupTimeField time={time} />}
+      {later && <BookingTime time={time} />}
     </>
   );
 }

@@ -1,7 +1,10 @@
 // The route of an order on the form: its points, chosen on the map or from the caller's places.
+import flag from 'ionicons/svg/flag.svg?raw';
+import locate from 'ionicons/svg/locate.svg?raw';
 import map from 'ionicons/svg/map.svg?raw';
+import navigateCircleOutline from 'ionicons/svg/navigate-circle-outline.svg?raw';
 import { useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { pointText } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
 import type { RecentPlace } from '../../data/models';
@@ -12,6 +15,7 @@ import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { MapPickerScreen } from '../lazy';
 import type { PickedLocation } from '../map_picker/map_picker_screen';
+import { SectionTitle } from './form_parts';
 
 interface LocationTileProps {
   readonly label: string;
@@ -138,3 +142,49 @@ export const samePlace = (point: Point | undefined, address: string, place: Plac
   point === undefined || place === undefined
     ? point === place?.point
     : samePoint(point, place.point) && address === place.address;
+
+export type RoutePoint = ReturnType<typeof useRoutePoint>;
+
+/**
+ * The form's second section: when (`when`, where the order may be booked), the pickup and the
+ * destination, each with the caller's places under it, then what the form adds (`after`).
+ */
+export function RouteSection({
+  when,
+  pickup,
+  dest,
+  places,
+  after,
+}: {
+  when: ReactNode;
+  pickup: RoutePoint;
+  dest: RoutePoint;
+  places: readonly RecentPlace[];
+  after?: ReactNode;
+}): ReactElement {
+  return (
+    <>
+      <SectionTitle text="2. Marşrut" symbol={navigateCircleOutline} />
+      {when}
+      <LocationTile
+        label="Götürmə yeri"
+        symbol={locate}
+        accent={Palette.success}
+        point={pickup.point}
+        address={pickup.address}
+        onPick={() => void pickup.pick()}
+      />
+      <RecentPlaces places={places} chosen={pickup.chosen} onChoose={pickup.choose} />
+      <LocationTile
+        label="Təyinat (opsional)"
+        symbol={flag}
+        accent={Palette.error}
+        point={dest.point}
+        address={dest.address}
+        onPick={() => void dest.pick()}
+      />
+      <RecentPlaces places={places} chosen={dest.chosen} onChoose={dest.choose} />
+      {after}
+    </>
+  );
+}

@@ -1,5 +1,6 @@
 import type { Features } from '../../data/features';
 import type { OpOrder } from '../../data/models';
+import { OrderForDriver } from '../../data/order_for_driver';
 import { ActionSheet } from '../../platform/dialog';
 import type { SheetAction } from '../../platform/dialog';
 import { DEFAULT_POINT } from '../../platform/geodesy';
@@ -30,7 +31,7 @@ export function actionsFor(features: Features, status: string): SheetAction<Acti
 /** Opens the assign screen for a pending order; resolves once it has closed. */
 export function pushAssign(nav: Nav, order: OpOrder): Promise<void> {
   const pickup = { lat: order.pickupLat ?? DEFAULT_POINT.lat, lng: order.pickupLng ?? DEFAULT_POINT.lng };
-  return nav.push(<AssignDriverScreen orderId={order.id} pickup={pickup} />);
+  return nav.push(<AssignDriverScreen order={OrderForDriver.of(order)} pickup={pickup} />);
 }
 
 /**

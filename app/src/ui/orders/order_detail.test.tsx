@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { back, FakeRepository, renderOver, settle } from '../../../test/fakes';
+import { back, FakeLauncher, FakeRepository, renderOver, settle } from '../../../test/fakes';
 import { Features } from '../../data/features';
 import { OpOrder } from '../../data/models';
+import { launcher, webLauncher } from '../../platform/launcher';
 import { OrdersScreen } from './orders_screen';
 
 let repo: FakeRepository;
@@ -77,6 +78,32 @@ describe('the order detail', () => {
     expect(shown.getByText('Uşaq oturacağı')).toBeInTheDocument();
     expect(shown.queryByRole('button', { name: 'Sürücü təyin et' })).toBeNull();
     expect(shown.queryByRole('button', { name: 'Əməliyyatlar' })).toBeNull();
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'an assigned order hands its text on, for the operator to pick the driver',
+      'assigned',
+      ['Sifariş #41 · Nizami küçəsi 28 → Vağzal · Müştəri: 0551234567 · Qeyd: Qapıda'],
+    ],
+    ['a pending order has no driver to send it to', 'pending', []],
+  ])('%s', async (_case, status, shared) => {
+    const device = new FakeLauncher();
+    launcher.install(device);
+    repo.calls.orders.mockImplementation(async (type) => ({
+      items:
+        type === (status === 'pending' ? 'pending' : 'active')
+          ? [order({ status, driver_name: 'Elvin' })]
+          : [],
+    }));
+    await renderOver(<OrdersScreen showing={status} />);
+    fireEvent.click(screen.getByRole('button', { name: '#41' }));
+    await settle();
+    const send = within(top()).queryByRole('button', { name: 'Sürücüyə göndər' });
+    if (send) fireEvent.click(send);
+    await settle();
+    expect(device.shared).toEqual(shared);
+    launcher.install(webLauncher);
   });
 
   it('a booking shows its pickup time; released, its wait waits for that time', async () => {

@@ -1,6 +1,7 @@
 import callIcon from 'ionicons/svg/call.svg?raw';
 import ellipsisVertical from 'ionicons/svg/ellipsis-vertical.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
+import shareSocialOutline from 'ionicons/svg/share-social-outline.svg?raw';
 import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { price } from '../../core/format';
@@ -8,16 +9,21 @@ import type { Signal } from '../../core/signal';
 import { Palette } from '../../core/theme';
 import { dayAndTime, instantOf } from '../../core/time';
 import { OpOrder } from '../../data/models';
+import { OrderForDriver } from '../../data/order_for_driver';
 import { OperatorRepository } from '../../data/repository';
-import { call } from '../../platform/launcher';
+import { call, sendText } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
 import { useFeatures } from '../hooks';
 import { Icon } from '../widgets/icon';
 import { pushAssign, useOrderActions } from './order_actions';
+import { SEND_TO_DRIVER } from '../assign/assigned';
 import { WaitingLine } from './waiting_line';
 import { AppBar, IconButton } from '../widgets/widgets';
 
 const PAYMENT: Readonly<Record<string, string>> = { cash: 'Nağd', card: 'Kart' };
+
+/** The statuses of an order its driver is on; the order's record names the driver, not a number. */
+const WITH_DRIVER = new Set(['assigned', 'accepted', 'arrived', 'in_progress']);
 
 function Field({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
@@ -141,6 +147,17 @@ export function OrderDetailScreen({ first, orders, finish }: OrderDetailProps): 
                 <button type="button" className="vk-button vk-assign" onClick={() => void assign()}>
                   <Icon icon={personCircle} size={20} />
                   <span>Sürücü təyin et</span>
+                </button>
+              )}
+              {WITH_DRIVER.has(order.status) && (
+                <button
+                  type="button"
+                  className="vk-button vk-outline"
+                  // The operator picks the driver's contact: the console has no number for them here.
+                  onClick={() => void sendText(OrderForDriver.text(OrderForDriver.of(order)))}
+                >
+                  <Icon icon={shareSocialOutline} size={20} />
+                  <span>{SEND_TO_DRIVER}</span>
                 </button>
               )}
               {actions.of(order).length > 0 && (

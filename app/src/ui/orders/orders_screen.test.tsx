@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, back, deferred, FakeRepository, renderScreen, settle } from '../../../test/fakes';
+import {
+  advance,
+  back,
+  deferred,
+  FakeLauncher,
+  FakeRepository,
+  renderScreen,
+  settle,
+} from '../../../test/fakes';
 import { Features } from '../../data/features';
 import { OpDriver, OpOrder } from '../../data/models';
 import type { Listed } from '../../data/repository';
@@ -54,8 +62,8 @@ describe('OrdersScreen', () => {
   });
 
   it('draws a card as told: dash without a name or distance, prices, the driver, the call button', async () => {
-    const open = vi.fn(async () => {});
-    launcher.install({ canOpen: async () => true, open });
+    const device = new FakeLauncher();
+    launcher.install(device);
     repo.calls.orders.mockImplementation(async (type) => ({
       items:
         type === 'pending'
@@ -104,7 +112,7 @@ describe('OrdersScreen', () => {
     fireEvent.click(within(first!).getByRole('button', { name: 'Müştəriyə zəng et' }));
     fireEvent.click(within(second!).getByRole('button', { name: 'Müştəriyə zəng et' }));
     await settle();
-    expect(open.mock.calls).toEqual([['tel:0551234567']]);
+    expect(device.opened).toEqual(['tel:0551234567']);
   });
 
   it('keeps its 12 s timer under the assign screen, reloads when it is left, and stops when closed', async () => {

@@ -208,6 +208,8 @@ export function MainButton(props: {
   label: string;
   onClick: () => void;
   busy?: boolean;
+  /** Not to be tapped while another action of the screen is under way. */
+  disabled?: boolean;
   icon?: Artwork;
   style?: CSSProperties;
 }): ReactElement {
@@ -215,7 +217,7 @@ export function MainButton(props: {
     <button
       type="button"
       className="vk-button vk-main"
-      disabled={props.busy}
+      disabled={props.busy || props.disabled}
       aria-busy={props.busy}
       aria-label={props.label}
       onClick={props.onClick}
