@@ -45,15 +45,16 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
 }
 
 function contentSecurityPolicy(settings: Settings): string {
-  const tiles = new URL(settings.tileUrl.replace(/[{}]/g, '')).origin;
+  // Tiles from a path of this server are the console's own origin, already allowed.
+  const tiles = settings.tileUrl.startsWith('/') ? '' : new URL(settings.tileUrl.replace(/[{}]/g, '')).origin;
   return [
     "default-src 'self'",
     "script-src 'self'",
     // The splash's style sheet lies in index.html, and the console sets style attributes.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${tiles}`,
+    `img-src 'self' data: ${tiles}`.trimEnd(),
     "font-src 'self'",
-    `connect-src 'self' ${tiles}`,
+    `connect-src 'self' ${tiles}`.trimEnd(),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -254,6 +254,7 @@ export const CapabilitiesAnswer = Type.Object({
   time_zone: Type.String(),
   prebook_lead_min: Type.Optional(Type.Integer()),
   push_public_key: Type.Optional(Type.String()),
+  tile_url: Type.String(),
 });
 
 // A browser's PushSubscription as its JSON has it; "expirationTime" and the like are dropped.

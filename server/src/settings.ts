@@ -187,10 +187,12 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
   const tileUrl = text(env, 'TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  // A path is served by this origin (a tile server behind the same proxy).
+  const tilePath = tileUrl.startsWith('/') && !tileUrl.startsWith('//');
   try {
-    new URL(tileUrl.replace(/[{}]/g, ''));
+    if (!tilePath) new URL(tileUrl.replace(/[{}]/g, ''));
   } catch {
-    throw new SettingsError('TILE_URL must be an absolute address');
+    throw new SettingsError('TILE_URL must be an absolute address or a path of this server (/…)');
   }
   const staticDir = text(env, 'STATIC_DIR', resolve(root, 'app/dist'));
   const geocoderUrl = text(env, 'GEOCODER_URL', '');

@@ -60,15 +60,22 @@ describe('discovery', () => {
       time_zone: 'Asia/Baku',
       prebook_lead_min: 30,
       push_public_key: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/),
+      tile_url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
     expect((await t.get(CAPABILITIES)).status).toBe(401);
     await t.close();
-    t = await testApp(undefined, { FEATURES: 'none' });
+    // The tiles whatever the features: a local tile server needs no new build of the console.
+    t = await testApp(undefined, { FEATURES: 'none', TILE_URL: 'https://tiles.depo.local/{z}/{x}/{y}.png' });
     expect((await t.get(CAPABILITIES, await t.login())).body).toEqual({
       ok: true,
       features: [],
       time_zone: 'Asia/Baku',
+      tile_url: 'https://tiles.depo.local/{z}/{x}/{y}.png',
     });
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toContain(
+      "img-src 'self' data: https://tiles.depo.local;",
+    );
     expect(() => readSettings({ FEATURES: 'recent_places,qoute' })).toThrow(SettingsError);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -155,6 +155,25 @@ describe('the schema', () => {
       `schema is version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}`,
     );
     expect(await versions()).toEqual([...ALL, SCHEMA_VERSION + 1]);
+  });
+
+  it.each<[string, (dir: string) => string, string]>([
+    [
+      'inside a file',
+      (dir) => (writeFileSync(join(dir, 'notes.txt'), 'x'), join(dir, 'notes.txt', 'veskor.db')),
+      'notes.txt is a file, not a folder; DB_PATH must name a file inside a folder',
+    ],
+    [
+      'a folder',
+      (dir) => (mkdirSync(join(dir, 'veskor.db')), join(dir, 'veskor.db')),
+      'it is a folder; DB_PATH must name a database file',
+    ],
+  ])('a DB_PATH naming a place %s: one plain line, exit 2', async (_, place, said) => {
+    // The SQLite file alone; PostgreSQL keeps its data elsewhere.
+    if (env.DATABASE_URL !== undefined) return;
+    const stderr = await refusal({ DB_PATH: place(dir) });
+    expect(stderr).toMatch(/^veskor: cannot open the database at /);
+    expect(stderr).toContain(said);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../core/api_client';
 import type { ApiResponse } from '../core/api_client';
 import type { Json } from '../core/json';
@@ -111,5 +111,24 @@ describe('the key of push subscriptions', () => {
   ])('%j: push is offered only with a key to subscribe with', (key, read) => {
     const offered = Features.fromJson({ ok: true, features: ['push'], push_public_key: key });
     expect([offered.has('push'), offered.pushPublicKey]).toEqual([read !== undefined, read]);
+  });
+});
+
+describe('the map tiles', () => {
+  const BUILT = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  // A console served over plain http on a network, as a demo is.
+  beforeEach(() => vi.stubGlobal('location', new URL('http://192.168.1.20:8080/')));
+  afterEach(() => vi.unstubAllGlobals());
+  it.each<[Json, string]>([
+    ['https://tiles.example.az/{z}/{x}/{y}{r}.png', 'https://tiles.example.az/{z}/{x}/{y}{r}.png'],
+    // The console's own origin, by path or whole.
+    ['/tiles/{z}/{x}/{y}.png', '/tiles/{z}/{x}/{y}.png'],
+    ['http://192.168.1.20:8080/tiles/{z}/{x}/{y}.png', 'http://192.168.1.20:8080/tiles/{z}/{x}/{y}.png'],
+    ['http://10.0.0.5:8081/{z}/{x}/{y}.png', BUILT],
+    ['https://tiles.example.az/{z}/{x}.png', BUILT],
+    ['javascript:alert(1)//{z}{x}{y}', BUILT],
+    [7, BUILT],
+  ])('%j: the maps draw from %s', (tiles, read) => {
+    expect(Features.fromJson({ ok: true, features: [], tile_url: tiles }).tileUrl).toBe(read);
   });
 });

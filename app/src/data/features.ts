@@ -25,9 +25,12 @@ export interface Features {
   readonly prebookLeadMin: number;
   /** The key push subscriptions are made with (base64url), where push is offered. */
   readonly pushPublicKey?: string;
+  /** The map tile address template: the backend's where it names one, else the build's. */
+  readonly tileUrl: string;
 }
 
 const SERVICE_ZONE = 'Asia/Baku';
+const BUILT_TILES = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const PREBOOK_LEAD_MIN = 30;
 
 /** A zone the device's clock arithmetic accepts; any other text is read as none. */
@@ -41,12 +44,20 @@ function knownZone(name: string | undefined): string | undefined {
   }
 }
 
-function features(
-  names: readonly Json[],
-  timeZone = SERVICE_ZONE,
-  prebookLeadMin = PREBOOK_LEAD_MIN,
-  pushPublicKey?: string,
-): Features {
+interface Settled {
+  readonly timeZone?: string;
+  readonly prebookLeadMin?: number;
+  readonly pushPublicKey?: string;
+  readonly tileUrl?: string;
+}
+
+function features(names: readonly Json[], settled: Settled = {}): Features {
+  const {
+    timeZone = SERVICE_ZONE,
+    prebookLeadMin = PREBOOK_LEAD_MIN,
+    pushPublicKey,
+    tileUrl = BUILT_TILES,
+  } = settled;
   const offered = new Set(names.filter((name): name is string => typeof name === 'string'));
   // Push without a key to subscribe with is no push at all.
   if (pushPublicKey === undefined) offered.delete('push');
@@ -54,8 +65,25 @@ function features(
     has: (feature) => offered.has(feature),
     timeZone,
     prebookLeadMin,
+    tileUrl,
     ...(pushPublicKey === undefined ? {} : { pushPublicKey }),
   };
+}
+
+/**
+ * A tile address template the maps may draw from: `{z}`, `{x}` and `{y}` in it, over https or from
+ * the console's own origin (the content policy allows no other).
+ */
+function tileAddress(value: Json | undefined): string | undefined {
+  if (typeof value !== 'string' || !['{z}', '{x}', '{y}'].every((part) => value.includes(part))) {
+    return undefined;
+  }
+  try {
+    const url = new URL(value.replace(/[{}]/g, ''), location.origin);
+    return url.protocol === 'https:' || url.origin === location.origin ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A P-256 public key in base64url (65 bytes), as the push services take it. */
@@ -71,12 +99,12 @@ export const Features = {
     if (!body.features.every((name) => typeof name === 'string')) return Features.NONE;
     const lead = body.prebook_lead_min;
     const key = body.push_public_key;
-    return features(
-      body.features,
-      (typeof body.time_zone === 'string' ? knownZone(body.time_zone) : undefined) ?? SERVICE_ZONE,
-      typeof lead === 'number' && Number.isInteger(lead) && lead > 0 ? lead : PREBOOK_LEAD_MIN,
-      typeof key === 'string' && PUSH_KEY.test(key) ? key : undefined,
-    );
+    return features(body.features, {
+      timeZone: typeof body.time_zone === 'string' ? knownZone(body.time_zone) : undefined,
+      prebookLeadMin: typeof lead === 'number' && Number.isInteger(lead) && lead > 0 ? lead : undefined,
+      pushPublicKey: typeof key === 'string' && PUSH_KEY.test(key) ? key : undefined,
+      tileUrl: tileAddress(body.tile_url),
+    });
   },
 };
 

@@ -42,8 +42,6 @@ const PIN_SIZE = 40;
 const PIN_PANE = 'vk-pin';
 const FIT_PADDING = 36;
 
-export const TILE_URL = import.meta.env.VITE_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-
 /**
  * Says over the map when its tiles fail to come (no network to the tile host): the map stays usable,
  * blank, and the note goes with the first tile that comes.

@@ -9,10 +9,9 @@ import type {
   RawBuilder,
   SqliteDatabase,
 } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import pg from 'pg';
 import { Outage } from './outage.js';
+import { prepareSqlitePath } from './sqlite_path.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -231,7 +230,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 function openSqlite(path: string, timeoutMs: number): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  prepareSqlitePath(path);
   const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

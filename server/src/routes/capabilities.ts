@@ -15,6 +15,14 @@ export const capabilityRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   app.get(
     '/api/v1/operator/capabilities.php',
     { schema: { response: { 200: CapabilitiesAnswer } } },
-    async () => ({ ok: true as const, features: [...features], time_zone: timeZone, ...lead, ...key }),
+    // The tiles whatever the features: an installation without internet names its own tile server.
+    async () => ({
+      ok: true as const,
+      features: [...features],
+      time_zone: timeZone,
+      ...lead,
+      ...key,
+      tile_url: settings.tileUrl,
+    }),
   );
 };

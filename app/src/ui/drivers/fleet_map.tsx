@@ -4,8 +4,9 @@ import type { ReactElement } from 'react';
 import { Palette } from '../../core/theme';
 import { DEFAULT_POINT } from '../../platform/geodesy';
 import type { Point } from '../../platform/geodesy';
-import { createMapView, TILE_URL } from '../../platform/map_view';
+import { createMapView } from '../../platform/map_view';
 import type { MapMarker, MapPlace, MapView } from '../../platform/map_view';
+import { useFeatures } from '../hooks';
 import { artworkMarkup } from '../widgets/icon';
 
 export type { MapMarker, MapPlace };
@@ -30,8 +31,9 @@ const FIT_MAX_ZOOM = 16;
 export function FleetMap({ markers, fitTo, kept, pin, onTap }: FleetMapProps): ReactElement {
   const element = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
-  // Where the map opens; later places are the map's own.
+  // Where the map opens, and the tiles it draws; later places are the map's own.
   const opening = useRef(kept);
+  const tiles = useRef(useFeatures().tileUrl);
   const firstPin = useRef(pin);
   const fitted = useRef(false);
   // The map is made once; its callbacks reach this drawing's handlers through a ref.
@@ -48,7 +50,7 @@ export function FleetMap({ markers, fitTo, kept, pin, onTap }: FleetMapProps): R
     const map = createMapView(element.current, {
       center: start.center,
       zoom: start.zoom,
-      tileUrl: TILE_URL,
+      tileUrl: tiles.current,
       onMoveEnd: () => {
         if (place) place.current = map.place();
       },

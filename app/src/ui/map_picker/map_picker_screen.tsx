@@ -10,7 +10,7 @@ import { OperatorRepository } from '../../data/repository';
 import { DEFAULT_POINT, samePoint } from '../../platform/geodesy';
 import type { Point } from '../../platform/geodesy';
 import { deviceLocation } from '../../platform/location';
-import { createMapView, TILE_URL } from '../../platform/map_view';
+import { createMapView } from '../../platform/map_view';
 import type { MapView } from '../../platform/map_view';
 import { useOnStack } from '../../platform/nav';
 import type { FoundPlace } from '../../data/models';
@@ -146,13 +146,14 @@ function useMap(start: Point, onMove: (center: Point) => void, onMoveEnd: () => 
     settled.current = onMoveEnd;
   });
   const first = useRef(start);
+  const tiles = useRef(useFeatures().tileUrl);
   useEffect(() => {
     const element = mapElement.current;
     if (!element) return;
     const view = createMapView(element, {
       center: first.current,
       zoom: 15,
-      tileUrl: TILE_URL,
+      tileUrl: tiles.current,
       onMove: (center) => moved.current(center),
       onMoveEnd: () => settled.current(),
     });
