@@ -77,6 +77,7 @@ test('a backend without bookings: no choice on the form, two tabs, no third requ
     await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
     await expect(page.getByText('2. Marşrut')).toBeVisible();
     await expect(page.getByRole('radio')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Səhər 08:00' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Sifarişi yarat' })).toBeVisible();
     await page.goBack();
     const read = page.waitForResponse((r) => r.url().includes('type=active'));

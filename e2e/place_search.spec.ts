@@ -136,7 +136,9 @@ for (const [width, height] of [
   });
 }
 
-test('a backend without address search: no field, no search request', async ({ page }) => {
+test('a backend without address search or nearest drivers: no field, no search, no one-tap driver', async ({
+  page,
+}) => {
   const plain = await startServer({ FEATURES: 'recent_places,quote' });
   try {
     const searches: string[] = [];
@@ -148,6 +150,11 @@ test('a backend without address search: no field, no search request', async ({ p
     await expect(page.getByRole('button', { name: 'Bu yeri seç' })).toBeVisible();
     await expect(field(page)).toHaveCount(0);
     expect(searches).toEqual([]);
+    // A driver near, yet without nearest_drivers the form offers no order with its driver in one tap.
+    await page.getByRole('button', { name: 'Bu yeri seç' }).click();
+    await expect(page.getByText(/^Ən yaxın sürücü: \d+ dəq$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sifarişi yarat' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Yarat və təyin et' })).toHaveCount(0);
   } finally {
     await plain.stop();
   }
