@@ -97,28 +97,34 @@ async function knownCaller(url, token, phone) {
   }
 }
 
+/**
+ * A known caller's number typed on a new form and their usual pickup chosen, until `action` can be
+ * tapped; the operator's count so far.
+ */
+async function callerOnTheForm(page, url, token, phone, action) {
+  await knownCaller(url, token, phone);
+  const counted = operator(page);
+  const { tap, type } = counted;
+  await tap(page.getByRole('button', { name: 'Zəng → Yeni sifariş' }), page.getByLabel('Müştəri telefonu'));
+  await tap(page.getByLabel('Müştəri telefonu'), page.getByLabel('Müştəri telefonu'));
+  const chip = page.locator('.vk-recent').first().getByRole('button', { name: NIZAMI.address });
+  await type(phone, chip);
+  // The quote says a driver is near: the one-tap action is offered with it.
+  await tap(chip, page.getByText(/^Ən yaxın sürücü/));
+  await page.getByRole('button', { name: action }).waitFor();
+  return counted;
+}
+
 const FLOWS = {
   async 'known caller, order and driver in one tap'(page, url, token, phone) {
-    await knownCaller(url, token, phone);
-    const { tap, type, done } = operator(page);
-    await tap(page.getByRole('button', { name: 'Zəng → Yeni sifariş' }), page.getByLabel('Müştəri telefonu'));
-    await tap(page.getByLabel('Müştəri telefonu'), page.getByLabel('Müştəri telefonu'));
-    const chip = page.locator('.vk-recent').first().getByRole('button', { name: NIZAMI.address });
-    await type(phone, chip);
-    await tap(chip, page.getByRole('button', { name: 'Yarat və təyin et' }));
+    const { tap, done } = await callerOnTheForm(page, url, token, phone, 'Yarat və təyin et');
     const confirmed = page.getByRole('alertdialog').getByRole('button', { name: 'Bitir' });
     await tap(page.getByRole('button', { name: 'Yarat və təyin et' }), confirmed);
     await tap(confirmed, page.getByText(/^Salam, /));
     return done;
   },
   async 'known caller, order, then its driver by hand'(page, url, token, phone) {
-    await knownCaller(url, token, phone);
-    const { tap, type, done } = operator(page);
-    await tap(page.getByRole('button', { name: 'Zəng → Yeni sifariş' }), page.getByLabel('Müştəri telefonu'));
-    await tap(page.getByLabel('Müştəri telefonu'), page.getByLabel('Müştəri telefonu'));
-    const chip = page.locator('.vk-recent').first().getByRole('button', { name: NIZAMI.address });
-    await type(phone, chip);
-    await tap(chip, page.getByText(/^Ən yaxın sürücü/));
+    const { tap, done } = await callerOnTheForm(page, url, token, phone, 'Sifarişi yarat');
     const first = page.locator('article.vk-driver').first().getByRole('button', { name: 'Təyin et' });
     await tap(page.getByRole('button', { name: 'Sifarişi yarat' }), first);
     const confirmed = page.getByRole('alertdialog').getByRole('button', { name: 'Bitir' });

@@ -7,6 +7,7 @@ import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
 import { OpDriver, OpOrder } from '../../data/models';
 import type { Quote } from '../../data/models';
+import type { Change } from '../../data/repository';
 import { AppStorage } from '../../data/storage';
 import { clipboard, webClipboard } from '../../platform/clipboard';
 import { memorySecureStore } from '../../platform/secure_store';
@@ -882,6 +883,23 @@ describe('the order and its driver in one tap', () => {
     await settle();
     expect(await screen.findByText('Sifariş #91 üçün boş sürücü seç')).toBeInTheDocument();
     expect(message()).toBe(`Sifariş yaradıldı, amma sürücü təyin edilmədi: ${why}`);
+  });
+
+  it('once the order is made, a step back during the assignment asks nothing', async () => {
+    offer(['quote', 'nearest_drivers']);
+    await fill();
+    repo.calls.createOrder.mockResolvedValue({ ok: true, orderId: 92 });
+    repo.calls.drivers.mockResolvedValue({ items: [nearest] });
+    const assigning = deferred<Change>();
+    repo.calls.assign.mockReturnValue(assigning.promise);
+    fireEvent.click(screen.getByRole('button', { name: ONE_TAP }));
+    await settle();
+    expect(repo.calls.assign).toHaveBeenCalled();
+    await back();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByText('aç')).toBeVisible();
+    await act(async () => assigning.resolve({ ok: true }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 
   it('a create that gets no answer goes to the outbox, with no assignment', async () => {

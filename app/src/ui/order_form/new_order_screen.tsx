@@ -80,7 +80,6 @@ async function assignNearest(
   onStack: () => boolean,
   order: OrderForDriver,
   pickup: { lat: number; lng: number },
-  release: () => void,
 ): Promise<void> {
   const repository = OperatorRepository.instance;
   const near = await repository.drivers('available', { point: pickup, limit: 1 });
@@ -96,9 +95,7 @@ async function assignNearest(
     return;
   }
   await confirmAssigned(nav, driver, order);
-  if (!onStack()) return;
-  release();
-  nav.pop();
+  if (onStack()) nav.pop();
 }
 
 /**
@@ -155,6 +152,8 @@ function usePlaceOrder(
         if (onStack()) nav.message(created.error);
         return;
       }
+      // The order is made: nothing of the form is lost by leaving it now.
+      release();
       // Held by the stack until this screen is on top again, so the password is always seen.
       if (created.tempPassword !== undefined) await nav.dialog(passwordDialog(created.tempPassword));
       if (!onStack()) return;
@@ -165,7 +164,7 @@ function usePlaceOrder(
       }
       const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
       const made = forDriver(created.orderId, entered);
-      if (withDriver) await assignNearest(nav, onStack, made, pickup, release);
+      if (withDriver) await assignNearest(nav, onStack, made, pickup);
       else nav.replace(<AssignDriverScreen order={made} pickup={pickup} />);
     });
   };
