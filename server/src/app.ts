@@ -27,6 +27,7 @@ import { geocodeRoutes } from './routes/geocode.js';
 import { orderRoutes } from './routes/orders.js';
 import { pushRoutes } from './routes/push.js';
 import { quoteRoutes } from './routes/quote.js';
+import { reportRoutes } from './routes/report.js';
 import { installationKeys, makeServices } from './services.js';
 import type { PushServices } from './services.js';
 import type { Settings } from './settings.js';
@@ -162,6 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         driverRoutes,
         customerRoutes,
         pushRoutes,
+        reportRoutes,
       ]) {
         await scope.register(routes, { services });
       }

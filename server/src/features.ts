@@ -9,6 +9,7 @@ export const FEATURES = [
   'prebook',
   'idempotency',
   'push',
+  'report',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

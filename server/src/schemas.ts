@@ -284,3 +284,44 @@ export const QuoteAnswer = Type.Object({
   nearest_driver_km: Type.Optional(Type.Number()),
   eta_min: Type.Optional(Type.Integer()),
 });
+
+export const ReportQuery = Type.Object({
+  date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+});
+const Minutes = Type.Optional(Type.Number());
+export const ReportAnswer = Type.Object({
+  ok: Type.Literal(true),
+  date: Type.String(),
+  currency: Type.String(),
+  hours: Type.Array(
+    Type.Object({
+      hour: Type.Integer(),
+      created: Type.Integer(),
+      completed: Type.Integer(),
+      cancelled: Type.Integer(),
+    }),
+  ),
+  totals: Type.Object({
+    created: Type.Integer(),
+    completed: Type.Integer(),
+    cancelled: Type.Integer(),
+    revenue: Type.Number(),
+  }),
+  waits: Type.Object({
+    assigned_p50_min: Minutes,
+    assigned_p90_min: Minutes,
+    arrived_p50_min: Minutes,
+    arrived_p90_min: Minutes,
+  }),
+  cancel_reasons: Type.Record(Type.String(), Type.Integer()),
+  eta: Type.Optional(
+    Type.Object({
+      measured: Type.Integer(),
+      median_error_min: Type.Number(),
+      late_share: Type.Number(),
+      calibrated: Type.Boolean(),
+      city_speed_kmh: Type.Optional(Type.Number()),
+    }),
+  ),
+});
+export type ReportAnswer = Static<typeof ReportAnswer>;

@@ -5,6 +5,8 @@ import { OperatorStore } from './db/operators.js';
 import { OrderStore } from './db/orders.js';
 import { ReadCache } from './db/read_cache.js';
 import { Assignment } from './domain/assignment.js';
+import { EtaModel } from './domain/eta.js';
+import { DayReports } from './domain/report.js';
 import { Gazetteer } from './domain/gazetteer.js';
 import { Geocoder } from './domain/geocoder.js';
 import { LoginService } from './domain/login.js';
@@ -31,6 +33,9 @@ export interface Services {
   readonly customers: CustomerStore;
   readonly ordering: OrderService;
   readonly assignment: Assignment;
+  /** The quote's pace, fixed or fitted from measured arrivals. */
+  readonly eta: EtaModel;
+  readonly reports: DayReports;
   readonly changes: OrderChanges;
   readonly geocoder: Geocoder;
   /** The lists' responses, cached until the database changes. */
@@ -76,6 +81,7 @@ export function makeServices(
     ? { messages: new Push(db, settings, now), vapid, sender: new PushSender(db, vapid, settings.push, now) }
     : null;
   const hasher = new PasswordHasher(settings.scryptLogN);
+  const eta = new EtaModel(db, settings, now);
   const hashing = new WorkQueue(HASHING.width, HASHING.depth);
   return {
     settings,
@@ -87,7 +93,9 @@ export function makeServices(
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),
     ordering: new OrderService(db, hasher, hashing, settings, now, replay, push?.messages ?? null),
-    assignment: new Assignment(db, now),
+    assignment: new Assignment(db, now, eta),
+    eta,
+    reports: new DayReports(db, settings, eta),
     changes: new OrderChanges(db, settings, now),
     geocoder: new Geocoder(Gazetteer.load(settings.gazetteerPath), settings.geocoderUrl),
     reads: new ReadCache(db, now),

@@ -24,6 +24,8 @@ export interface Settings {
   readonly tariffPerKm: number;
   /** The pace a driver crosses the city at, for the wait a quote tells the caller. */
   readonly citySpeedKmh: number;
+  /** Whether the quote's minutes per kilometre are fitted from measured arrivals, where enough exist. */
+  readonly etaCalibration: boolean;
   /** How far from the service's centre a pickup or destination may lie. */
   readonly serviceRadiusKm: number;
   readonly demoPhone: string;
@@ -232,6 +234,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     tariffBase: num(env, 'TARIFF_BASE', 2, 0, 1000),
     tariffPerKm: num(env, 'TARIFF_PER_KM', 0.6, 0, 1000),
     citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
+    etaCalibration: flag(env, 'ETA_CALIBRATION', true),
     serviceRadiusKm: num(env, 'SERVICE_RADIUS_KM', 100, 1, 20_000),
     demoPhone: phone(env, 'DEMO_PHONE', '0501234567'),
     demoPassword,

@@ -56,6 +56,7 @@ describe('discovery', () => {
         'prebook',
         'idempotency',
         'push',
+        'report',
       ],
       time_zone: 'Asia/Baku',
       prebook_lead_min: 30,

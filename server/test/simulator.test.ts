@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrderStore } from '../src/db/orders.js';
 import { startSimulator } from '../src/demo/simulator.js';
-import { sqlRow, sqlRows, testApp } from './helper.js';
+import { sqlRow, sqlRows, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 let t: TestApp | undefined;
@@ -151,5 +151,63 @@ describe('the simulator', () => {
     for (let i = 1; i <= 60 && (await status()) === 'pending'; i++) await simulator.tick(released + i * 5000);
     expect(await status()).not.toBe('pending');
     await simulator.stop();
+  });
+});
+
+describe('a trip to the pickup', () => {
+  it("is recorded at the assignment and driven at the hour's speed, the arrival told when there", async () => {
+    t = await testApp();
+    const token = await t.login();
+    const { id: driver } = (await sqlRow<{ id: number }>(
+      t.db,
+      "SELECT MIN(id) AS id FROM drivers WHERE status = 'online' AND current_lat IS NOT NULL",
+    ))!;
+    // The driver 3 km north of a pickup where no other is near.
+    const pickup = { lat: 39.3, lng: 45.5 };
+    await sqlRun(
+      t.db,
+      'UPDATE drivers SET current_lat = ?, current_lng = ? WHERE id = ?',
+      pickup.lat + 3 / 111.2,
+      pickup.lng,
+      driver,
+    );
+    const created = await t.post(
+      '/api/v1/operator/order-create.php',
+      { phone: '0551000001', pickup, payment_method: 'cash' },
+      token,
+    );
+    const id = Number(created.body.order_id);
+    const assignedAt = t.now();
+    expect(
+      (await t.post('/api/v1/operator/order-assign.php', { order_id: id, driver_id: driver }, token)).status,
+    ).toBe(200);
+    const trip = async () =>
+      (await sqlRow<{
+        status: string;
+        assigned_at: number;
+        assigned_km: number;
+        quoted_eta_min: number;
+        arrived_at: number | null;
+      }>(
+        t!.db,
+        'SELECT status, assigned_at, assigned_km, quoted_eta_min, arrived_at FROM orders WHERE id = ?',
+        id,
+      ))!;
+    const assigned = await trip();
+    expect(Number(assigned.assigned_at)).toBeGreaterThanOrEqual(assignedAt);
+    expect(Number(assigned.assigned_km)).toBeCloseTo(3, 1);
+    // 3 km at the fixed 25 km/h: 7.2 minutes, quoted as 8.
+    expect(Number(assigned.quoted_eta_min)).toBe(8);
+
+    // Noon in Baku: 22 km/h, so about 8.2 minutes on the way.
+    const simulator = startSimulator(t.db, t.settings, { run: false, random: seeded(3) });
+    const start = Number(assigned.assigned_at);
+    let step = 0;
+    while ((await trip()).arrived_at === null && step < 400) await simulator.tick(start + ++step * 5000);
+    const { arrived_at: arrivedAt } = await trip();
+    const minutes = (Number(arrivedAt) - start) / 60_000;
+    expect(minutes).toBeGreaterThan((3 / 22) * 60 - 0.2);
+    expect(minutes).toBeLessThan((3 / 22) * 60 + 0.2);
+    expect(['arrived', 'in_progress', 'completed']).toContain((await trip()).status);
   });
 });

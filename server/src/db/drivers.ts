@@ -204,6 +204,17 @@ export class DriverStore {
     return this.db.all(sql<DriverRecord>`SELECT ${COLUMNS} FROM drivers WHERE id IN (${sql.join(ids)})`);
   }
 
+  /** Where a driver is, when the driver has a position. */
+  async positionOf(id: number): Promise<{ lat: number; lng: number } | undefined> {
+    const row = await this.db.one(
+      sql<{ current_lat: number | null; current_lng: number | null }>`SELECT current_lat, current_lng
+        FROM drivers WHERE id = ${id}`,
+    );
+    return row && row.current_lat !== null && row.current_lng !== null
+      ? { lat: row.current_lat, lng: row.current_lng }
+      : undefined;
+  }
+
   async exists(id: number): Promise<boolean> {
     return (await this.db.one(sql`SELECT id FROM drivers WHERE id = ${id}`)) !== undefined;
   }

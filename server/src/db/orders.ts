@@ -76,6 +76,9 @@ export interface Trip {
   readonly destination_lat: number | null;
   readonly destination_lng: number | null;
   readonly updated_at: number;
+  /** Where its driver is, when the driver has a position. */
+  readonly driver_lat: number | null;
+  readonly driver_lng: number | null;
 }
 
 /** An order of a caller that is neither completed nor cancelled. */
@@ -281,12 +284,32 @@ export class OrderStore {
   }
 
   /** Gives a pending order its driver; false when the order is no longer pending. */
-  async take(orderId: number, driverId: number, at: number): Promise<boolean> {
+  /**
+   * A pending order gets its driver, with the moment, the driver's distance to the pickup and the wait
+   * quoted for it (none where the driver had no position); false when it is no longer pending.
+   */
+  async take(
+    orderId: number,
+    driverId: number,
+    at: number,
+    quoted: { readonly km: number; readonly etaMin: number } | null,
+  ): Promise<boolean> {
     const changed = await this.db.run(
-      sql`UPDATE orders SET status = 'assigned', driver_id = ${driverId}, updated_at = ${at}
+      sql`UPDATE orders SET status = 'assigned', driver_id = ${driverId}, updated_at = ${at}, assigned_at = ${at},
+        assigned_km = ${quoted?.km ?? null}, quoted_eta_min = ${quoted?.etaMin ?? null}
         WHERE id = ${orderId} AND status = 'pending'`,
     );
     return changed > 0;
+  }
+
+  /** The pickup of an order, to measure a driver's way to it. */
+  pickupOf(id: number): Promise<{ pickup_lat: number; pickup_lng: number } | undefined> {
+    return this.db.one(
+      sql<{
+        pickup_lat: number;
+        pickup_lng: number;
+      }>`SELECT pickup_lat, pickup_lng FROM orders WHERE id = ${id}`,
+    );
   }
 
   /**
@@ -318,15 +341,17 @@ export class OrderStore {
   /** Every order under way. */
   trips(): Promise<Trip[]> {
     return this.db.all(
-      sql<Trip>`SELECT id, status, driver_id, estimated_price, pickup_lat, pickup_lng, destination_lat,
-        destination_lng, updated_at FROM orders WHERE status IN (${ACTIVE_SQL})`,
+      sql<Trip>`SELECT o.id, o.status, o.driver_id, o.estimated_price, o.pickup_lat, o.pickup_lng,
+        o.destination_lat, o.destination_lng, o.updated_at, d.current_lat AS driver_lat, d.current_lng AS driver_lng
+        FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id WHERE o.status IN (${ACTIVE_SQL})`,
     );
   }
 
-  /** Moves an order on from the status `from`; false when it is no longer there. */
+  /** Moves an order on from the status `from`; false when it is no longer there. An arrival keeps its moment. */
   async advance(id: number, from: string, to: string, at: number): Promise<boolean> {
+    const arrived = to === 'arrived' ? sql`, arrived_at = ${at}` : sql``;
     const changed = await this.db.run(
-      sql`UPDATE orders SET status = ${to}, updated_at = ${at} WHERE id = ${id} AND status = ${from}`,
+      sql`UPDATE orders SET status = ${to}, updated_at = ${at}${arrived} WHERE id = ${id} AND status = ${from}`,
     );
     return changed > 0;
   }

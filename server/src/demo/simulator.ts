@@ -3,7 +3,9 @@ import type { Conn, Database } from '../db/database.js';
 import { DatabaseUnavailable } from '../db/outage.js';
 import { DriverStore } from '../db/drivers.js';
 import { OrderStore } from '../db/orders.js';
+import type { Trip } from '../db/orders.js';
 import { Assignment } from '../domain/assignment.js';
+import { EtaModel, hourOf } from '../domain/eta.js';
 import { leadMin } from '../domain/bookings.js';
 import { DEFAULT_POINT, distanceKm } from '../core/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
@@ -35,16 +37,61 @@ export interface Simulator {
   stop(): Promise<void>;
 }
 
-/** Orders under way move a step on, some completing, and their drivers drive towards their targets. */
+/**
+ * How fast the demo's drivers drive at an hour of the day on the service's clock: slowest in the
+ * morning and evening rush, fastest at night, so that a trip's time depends on the hour as well as on
+ * the distance.
+ */
+export function driveSpeedKmh(hour: number): number {
+  if (hour < 6) return 34;
+  if ((hour >= 8 && hour < 10) || (hour >= 17 && hour < 20)) return 14;
+  return 22;
+}
+
+/** Where a driver is within this of the pickup, the driver has arrived. */
+const THERE_KM = 0.02;
+
+/**
+ * A driver on the way to a pickup drives the straight line at the hour's speed for `elapsedMs`, and
+ * reports the arrival once there, as a driver's app would; false while still on the way.
+ */
+async function driveToPickup(
+  trip: Trip,
+  orders: OrderStore,
+  drivers: DriverStore,
+  speedKmh: number,
+  { now, elapsedMs }: { now: number; elapsedMs: number },
+): Promise<boolean> {
+  if (trip.driver_id === null || trip.driver_lat === null || trip.driver_lng === null) return false;
+  const left = distanceKm(trip.driver_lat, trip.driver_lng, trip.pickup_lat, trip.pickup_lng);
+  const step = (speedKmh * elapsedMs) / 3_600_000;
+  await drivers.moveTowards(trip.driver_id, trip.pickup_lat, trip.pickup_lng, left <= step ? 1 : step / left);
+  if (left - step > THERE_KM) return false;
+  return orders.advance(trip.id, trip.status, 'arrived', now);
+}
+
+/**
+ * Orders under way move a step on, some completing: a driver drives to the pickup at the hour's speed
+ * and arrives there, then takes the passenger on towards the destination.
+ */
 async function moveTrips(
   orders: OrderStore,
   drivers: DriverStore,
   random: () => number,
-  now: number,
+  moment: { now: number; elapsedMs: number; speedKmh: number },
 ): Promise<void> {
+  const { now } = moment;
   for (const trip of await orders.trips()) {
+    const toPickup = trip.status === 'assigned' || trip.status === 'accepted';
+    if (toPickup && (await driveToPickup(trip, orders, drivers, moment.speedKmh, moment))) continue;
+    // Once the passenger is on board, on to the destination.
+    if (trip.status === 'in_progress' && trip.driver_id !== null && trip.destination_lat !== null) {
+      await drivers.moveTowards(trip.driver_id, trip.destination_lat, trip.destination_lng!, PACE);
+    }
     if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
     const next = NEXT[trip.status]!;
+    // Only its driver's coming makes an arrival; a driver with no position comes in a step.
+    if (next === 'arrived' && trip.driver_lat !== null) continue;
     if (next === 'completed') {
       const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
       if ((await orders.complete(trip.id, price, now)) && trip.driver_id !== null) {
@@ -53,15 +100,6 @@ async function moveTrips(
     } else {
       await orders.advance(trip.id, trip.status, next, now);
     }
-  }
-  for (const trip of await orders.trips()) {
-    if (trip.driver_id === null) continue;
-    // To the pickup first; once the passenger is on board, on to the destination.
-    const onBoard =
-      trip.status === 'in_progress' && trip.destination_lat !== null && trip.destination_lng !== null;
-    const lat = onBoard ? trip.destination_lat! : trip.pickup_lat;
-    const lng = onBoard ? trip.destination_lng! : trip.pickup_lng;
-    await drivers.moveTowards(trip.driver_id, lat, lng, PACE);
   }
 }
 
@@ -119,7 +157,7 @@ export function startSimulator(
   const orders = new OrderStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
   let clock = Date.now();
-  const assignment = new Assignment(db, () => clock);
+  const assignment = new Assignment(db, () => clock, new EtaModel(db, settings, () => clock));
 
   /** The free driver with a position nearest to the point. */
   const nearestFree = async (lat: number, lng: number): Promise<number | undefined> => {
@@ -142,10 +180,18 @@ export function startSimulator(
     }
   };
 
+  // The simulation's time at the step before: the first step drives nobody.
+  let last: number | undefined;
   const moveOrders = (now: number) =>
     db.write(async (tx) => {
       const inTx = { orders: new OrderStore(tx), drivers: new DriverStore(tx) };
-      await moveTrips(inTx.orders, inTx.drivers, random, now);
+      const speedKmh = driveSpeedKmh(hourOf(now, settings.timeZone));
+      await moveTrips(inTx.orders, inTx.drivers, random, {
+        now,
+        elapsedMs: Math.max(0, now - (last ?? now)),
+        speedKmh,
+      });
+      last = now;
       await inTx.drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
       if (random() < 0.1) await inTx.drivers.toggleOne();
       if (random() < 0.15) await newCaller(tx, push, settings, random, now);

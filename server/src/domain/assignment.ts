@@ -1,8 +1,11 @@
+import { distanceKm } from '../core/geo.js';
 import type { Database } from '../db/database.js';
 import { DriverStore } from '../db/drivers.js';
 import { OrderStore } from '../db/orders.js';
 import type { AssignAnswer } from '../schemas.js';
 import { NOT_FOUND, stateText } from './order_changes.js';
+import { etaMin } from './eta.js';
+import type { EtaModel } from './eta.js';
 import { done, refused } from './outcome.js';
 import type { Outcome } from './outcome.js';
 
@@ -17,9 +20,27 @@ export class Assignment {
   constructor(
     private readonly db: Database,
     private readonly now: () => number,
+    private readonly eta: EtaModel,
   ) {}
 
+  /** The driver's way to the pickup and the wait the quote gives for it at `minPerKm`, where both are known. */
+  private async quoted(
+    orders: OrderStore,
+    drivers: DriverStore,
+    ids: { order: number; driver: number },
+    minPerKm: number,
+  ) {
+    const pickup = await orders.pickupOf(ids.order);
+    const position = await drivers.positionOf(ids.driver);
+    if (!pickup || !position) return null;
+    const km = distanceKm(position.lat, position.lng, pickup.pickup_lat, pickup.pickup_lng);
+    return { km: Math.round(km * 1000) / 1000, etaMin: etaMin(km, minPerKm) };
+  }
+
   async assign(orderId: number, driverId: number): Promise<Outcome<AssignAnswer>> {
+    // The pace read before the transaction: its fit reads the database on its own.
+    const at = this.now();
+    const { minPerKm } = await this.eta.pace(at);
     try {
       return await this.db.write(async (tx) => {
         const orders = new OrderStore(tx);
@@ -34,7 +55,8 @@ export class Assignment {
           return refused<AssignAnswer>('conflict', 'Sürücü artıq məşğuldur və ya oflayndır');
         }
         // Thrown, so the driver's claim is rolled back with it.
-        if (!(await orders.take(orderId, driverId, this.now()))) {
+        const quoted = await this.quoted(orders, drivers, { order: orderId, driver: driverId }, minPerKm);
+        if (!(await orders.take(orderId, driverId, at, quoted))) {
           // Every order that is not pending reads as taken, but for one cancelled or not yet released.
           const { status } = order;
           throw new Conflict(

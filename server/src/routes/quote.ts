@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OUTSIDE_AREA, outsideArea } from '../domain/service_area.js';
+import { etaMin } from '../domain/eta.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { refuse } from '../http.js';
 import { QuoteAnswer, QuoteBody, Refused } from '../schemas.js';
@@ -16,7 +17,8 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       const { pickup, destination } = request.body;
       if (outsideArea(settings.serviceRadiusKm, pickup, destination)) return refuse(reply, 400, OUTSIDE_AREA);
       const km = tripKm(pickup, destination);
-      const nearest = (await services.drivers.nearestFree(pickup, 1))[0];
+      const [nearest] = await services.drivers.nearestFree(pickup, 1);
+      const { minPerKm } = await services.eta.pace(services.now());
       return {
         ok: true as const,
         currency: 'AZN',
@@ -25,7 +27,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
           ? {}
           : {
               nearest_driver_km: Math.round(nearest.km * 100) / 100,
-              eta_min: Math.max(1, Math.ceil((nearest.km / settings.citySpeedKmh) * 60)),
+              eta_min: etaMin(nearest.km, minPerKm),
             }),
       };
     },

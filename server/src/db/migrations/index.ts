@@ -7,6 +7,7 @@ import * as cancellations from './004_cancellations.js';
 import * as scheduledOrders from './005_scheduled_orders.js';
 import * as dataVersions from './006_data_versions.js';
 import * as push from './007_push.js';
+import * as tripTimes from './008_trip_times.js';
 
 interface Migration {
   readonly version: number;
@@ -22,6 +23,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 5, up: scheduledOrders.up },
   { version: 6, up: dataVersions.up },
   { version: 7, up: push.up },
+  { version: 8, up: tripTimes.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
