@@ -16,6 +16,7 @@ import type { CancelReason, NewOrder, OrderEdit } from '../src/data/order_writes
 import { NavStack, useNav } from '../src/platform/nav';
 import type { PushDevice, PushEndpoint, PushSupport } from '../src/platform/push';
 import type { Launcher } from '../src/platform/launcher';
+import type { DayReport } from '../src/data/report';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -39,6 +40,7 @@ export class FakeRepository extends OperatorRepository {
     login: vi.fn<(phone: string, password: string) => Promise<AuthResult>>(),
     logout: vi.fn<() => Promise<void>>(async () => {}),
     dashboard: vi.fn<() => Promise<DashboardStats | undefined>>(async () => undefined),
+    report: vi.fn<(date?: string) => Promise<DayReport | undefined>>(async () => undefined),
     orders: vi.fn<(type: string) => Promise<Listed<OpOrder> | undefined>>(async () => ({ items: [] })),
     drivers: vi.fn<
       (only: string, near?: { point: Point; limit: number }) => Promise<Listed<OpDriver> | undefined>
@@ -81,6 +83,9 @@ export class FakeRepository extends OperatorRepository {
   }
   override dashboard(): Promise<DashboardStats | undefined> {
     return this.calls.dashboard();
+  }
+  override report(date?: string): Promise<DayReport | undefined> {
+    return this.calls.report(date);
   }
   override orders(type: string): Promise<Listed<OpOrder> | undefined> {
     return this.calls.orders(type);

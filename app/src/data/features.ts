@@ -15,7 +15,8 @@ export type Feature =
   | 'prebook'
   | 'nearest_drivers'
   | 'idempotency'
-  | 'push';
+  | 'push'
+  | 'report';
 
 /** What the backend of this session offers, and the service's clock. */
 export interface Features {

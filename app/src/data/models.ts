@@ -20,7 +20,7 @@ export function readInt(source: JsonObject, key: string, fallback = 0): number {
 }
 
 /** Real rule: a number as it is. */
-function readReal(source: JsonObject, key: string): number | undefined {
+export function readReal(source: JsonObject, key: string): number | undefined {
   return number(source, key);
 }
 

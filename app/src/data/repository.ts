@@ -16,8 +16,9 @@ import {
   readInt,
   readText,
 } from './models';
-import type { WriteFailure } from './models';
+import type { AuthResult, Change, Listed, WriteFailure } from './answers';
 import { Discovery } from './features';
+import { DayReport } from './report';
 import type { Point } from '../platform/geodesy';
 import type { PushEndpoint } from '../platform/push';
 import { signal } from '../core/signal';
@@ -28,22 +29,7 @@ import { Outbox } from './outbox';
 import { AppStorage } from './storage';
 import type { CancelReason, NewOrder, OrderEdit, OrderWrite } from './order_writes';
 
-/** The outcome of a login. */
-export interface AuthResult {
-  readonly ok: boolean;
-  readonly error?: string;
-}
-
-/** A list the backend sent; `total`, only when it cut the list at its limit, is the count before the cut. */
-export interface Listed<T> {
-  readonly items: readonly T[];
-  readonly total?: number;
-}
-
-export type { WriteFailure };
-
-/** What an assignment, a cancel or an edit came to. */
-export type Change = { readonly ok: true } | WriteFailure;
+export type { AuthResult, Change, Listed, WriteFailure } from './answers';
 
 const SERVER_ERROR = 'Server xətası';
 const ASSIGN_REFUSED = 'Təyinat alınmadı';
@@ -187,6 +173,12 @@ export class OperatorRepository {
     }
     this.api.forget();
     await AppStorage.clearAll();
+  }
+
+  /** The day at a glance: `date` ("YYYY-MM-DD") a day of the service's zone, today without it. */
+  report(date?: string): Promise<DayReport | undefined> {
+    const query: Record<string, string> = date === undefined ? {} : { date };
+    return this.read(this.api.get('/api/v1/operator/report.php', { query }), DayReport.fromJson);
   }
 
   dashboard(): Promise<DashboardStats | undefined> {

@@ -57,6 +57,10 @@ export const OrdersScreen = lazyScreen(
   () => import('./orders/orders_screen'),
   (m) => m.OrdersScreen,
 );
+export const ReportScreen = lazyScreen(
+  () => import('./report/report_screen'),
+  (m) => m.ReportScreen,
+);
 export const DriversScreen = lazyScreen(
   () => import('./drivers/drivers_screen'),
   (m) => m.DriversScreen,

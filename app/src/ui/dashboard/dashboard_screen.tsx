@@ -1,3 +1,4 @@
+import barChart from 'ionicons/svg/bar-chart.svg?raw';
 import calendar from 'ionicons/svg/calendar.svg?raw';
 import call from 'ionicons/svg/call.svg?raw';
 import car from 'ionicons/svg/car.svg?raw';
@@ -26,7 +27,7 @@ import { appBadge } from '../../platform/push';
 import { takeShare } from '../../platform/share';
 import { updates } from '../../platform/updates';
 import { useFeatures, useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '../hooks';
-import { DriversScreen, NewOrderScreen, OrdersScreen } from '../lazy';
+import { DriversScreen, NewOrderScreen, OrdersScreen, ReportScreen } from '../lazy';
 import { LoginScreen } from '../login/login_screen';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
@@ -215,6 +216,7 @@ function _navTile(label: string, icon: Artwork, color: string, action: () => voi
 
 /** What the operator can do from here: take a call, follow the orders, see the drivers. */
 function Actions({ open }: { open: (screen: ReactElement) => void }): ReactElement {
+  const reports = useFeatures().has('report');
   return (
     <div className="vk-dash-actions">
       <button type="button" className="vk-button vk-call" onClick={() => open(<NewOrderScreen />)}>
@@ -227,6 +229,7 @@ function Actions({ open }: { open: (screen: ReactElement) => void }): ReactEleme
           open(<OrdersScreen />);
         })}
         {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
+        {reports && _navTile('Hesabat', barChart, Palette.navy, () => open(<ReportScreen />))}
       </div>
       <NotificationsRow />
       <div className="vk-version">Versiya {import.meta.env.VITE_APP_VERSION}</div>

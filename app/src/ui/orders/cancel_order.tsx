@@ -6,7 +6,8 @@ import { OperatorRepository } from '../../data/repository';
 import { ModalDialog } from '../../platform/dialog';
 import { Spinner } from '../widgets/widgets';
 
-const REASONS: readonly { readonly value: CancelReason; readonly label: string }[] = [
+/** The reasons of a cancel, in the operator's words; the day's report counts them so. */
+export const REASONS: readonly { readonly value: CancelReason; readonly label: string }[] = [
   { value: 'customer_declined', label: 'Müştəri imtina etdi' },
   { value: 'duplicate', label: 'Təkrar sifariş' },
   { value: 'no_driver', label: 'Boş sürücü olmadı' },
