@@ -161,3 +161,38 @@ describe('the day at a glance', () => {
     expect((await t.get(`${REPORT}?date=2026-12-10`, token)).body).toMatchObject({ totals: { created: 1 } });
   });
 });
+
+describe('the quote learns its pace', () => {
+  // 30 trips to the pickup at noon yesterday, 2 km in 10 minutes each: 5 minutes a kilometre.
+  const noonTrips = (): Row[] =>
+    Array.from({ length: 30 }, () => {
+      const assigned = Date.parse('2026-12-15T12:10:00+04:00');
+      return { status: 'completed', created: assigned, assigned, arrived: assigned + 10 * 60_000, quoted: 5 };
+    });
+  const QUOTE = '/api/v1/operator/order-quote.php';
+
+  it.each([
+    ['on', 5],
+    ['off', 60 / 25],
+  ])('ETA_CALIBRATION=%s: the quote at noon takes %s minutes a kilometre', async (setting, minPerKm) => {
+    t = await testApp(undefined, { ETA_CALIBRATION: setting });
+    await insert(noonTrips());
+    await sqlRun(t.db, 'UPDATE orders SET assigned_km = 2 WHERE assigned_km IS NOT NULL');
+    const token = await t.login();
+    const { body } = await t.post(QUOTE, { pickup: { lat: 39.2089, lng: 45.4116 } }, token);
+    const km = Number(body.nearest_driver_km);
+    expect(body.eta_min).toBe(Math.max(1, Math.ceil(km * minPerKm - 1e-9)));
+    const report = (await t.get(`${REPORT}?date=2026-12-15`, token)).body;
+    expect(report.eta).toMatchObject(
+      setting === 'on' ? { calibrated: true } : { calibrated: false, city_speed_kmh: 25 },
+    );
+  });
+
+  it('29 trips of an hour are not yet enough', async () => {
+    t = await testApp();
+    await insert(noonTrips().slice(1));
+    await sqlRun(t.db, 'UPDATE orders SET assigned_km = 2 WHERE assigned_km IS NOT NULL');
+    const report = (await t.get(`${REPORT}?date=2026-12-15`, await t.login())).body;
+    expect(report.eta).toMatchObject({ measured: 29, calibrated: false, city_speed_kmh: 25 });
+  });
+});
