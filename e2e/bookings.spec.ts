@@ -66,7 +66,9 @@ test('an order planned 40 minutes ahead waits under "Planlı", then joins "Gözl
   expect(lines).toEqual([1, 1, 1]);
 });
 
-test('a backend without bookings: no choice on the form, two tabs, no third request', async ({ page }) => {
+test('a backend without extensions: no report tile, no choice on the form, two tabs, no third request', async ({
+  page,
+}) => {
   const plain = await startServer({ FEATURES: 'none' });
   try {
     const lists: string[] = [];
@@ -74,6 +76,8 @@ test('a backend without bookings: no choice on the form, two tabs, no third requ
       if (r.url().includes('orders.php')) lists.push(new URL(r.url()).searchParams.get('type')!);
     });
     await loginAsDemo(page, plain);
+    await expect(page.getByRole('button', { name: 'Sürücülər' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Hesabat' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).click();
     await expect(page.getByText('2. Marşrut')).toBeVisible();
     await expect(page.getByRole('radio')).toHaveCount(0);
