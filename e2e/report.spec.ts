@@ -36,7 +36,7 @@ for (const [name, width, height] of [
       await expect(day).toHaveText('Bu gün');
       const bars = page.locator('.vk-bar-hour');
       await expect(bars).toHaveCount(24);
-      expect(await bars.locator('text').allTextContents()).toEqual(
+      expect(await page.locator('.vk-chart-hours span').allTextContents()).toEqual(
         Array.from({ length: 24 }, (_, h) => `${h}`),
       );
       const { created, completed, cancelled, revenue } = today.totals;

@@ -5,7 +5,6 @@ import type { HourFigures } from '../../data/report';
 const SLOT = 10;
 const BAR = 7;
 const HEIGHT = 100;
-const LABELS = 10;
 
 const hourText = (hour: number): string => `${String(hour).padStart(2, '0')}:00`;
 
@@ -38,8 +37,10 @@ export function DayChart({ hours }: { hours: readonly HourFigures[] }): ReactEle
   const shown = chosen === null ? undefined : hours[chosen];
   return (
     <div className="vk-chart">
+      {/* Stretched to the screen's width and to a height of its own: a phone on its side keeps it in view. */}
       <svg
-        viewBox={`0 0 ${hours.length * SLOT} ${HEIGHT + LABELS + 2}`}
+        viewBox={`0 0 ${hours.length * SLOT} ${HEIGHT}`}
+        preserveAspectRatio="none"
         aria-hidden="true"
         onPointerDown={touch}
         onPointerMove={touch}
@@ -59,13 +60,15 @@ export function DayChart({ hours }: { hours: readonly HourFigures[] }): ReactEle
               {piece(completed, 'vk-bar-completed')}
               {piece(cancelled, 'vk-bar-cancelled')}
               {piece(rest, 'vk-bar-rest')}
-              <text x={index * SLOT + SLOT / 2} y={HEIGHT + LABELS} textAnchor="middle">
-                {hour.hour}
-              </text>
             </g>
           );
         })}
       </svg>
+      <div className="vk-chart-hours" aria-hidden="true">
+        {hours.map((hour) => (
+          <span key={hour.hour}>{hour.hour}</span>
+        ))}
+      </div>
       <p className="vk-chart-hour" aria-live="polite">
         {shown ? hourLine(shown) : 'Saatın rəqəmləri üçün sütuna toxunun'}
       </p>
