@@ -91,8 +91,8 @@ export function HoursTable({
 }): ReactElement {
   const busy = hours.filter((hour) => hour.created + hour.completed + hour.cancelled > 0);
   return (
-    <table className={hidden ? 'vk-hours vk-only-readers' : 'vk-hours'}>
-      <caption className="vk-only-readers">Saat üzrə sifarişlər</caption>
+    <table className={hidden ? 'vk-hours vk-hidden-text' : 'vk-hours'}>
+      <caption className="vk-hidden-text">Saat üzrə sifarişlər</caption>
       <thead>
         <tr>
           <th scope="col">Saat</th>
