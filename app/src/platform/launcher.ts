@@ -10,7 +10,7 @@ export interface Launcher {
   readonly smsBody: '?' | '&';
 }
 
-const APPLE_TOUCH = (): boolean =>
+const appleTouch = (): boolean =>
   /iPad|iPhone|iPod/.test(navigator.userAgent) ||
   (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
 
@@ -34,7 +34,7 @@ export const webLauncher: Launcher = {
     }
   },
   get smsBody() {
-    return APPLE_TOUCH() ? '&' : '?';
+    return appleTouch() ? '&' : '?';
   },
 };
 

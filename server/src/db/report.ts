@@ -22,13 +22,6 @@ export interface HourCounts {
   readonly cancelled: number;
 }
 
-export interface DayTotals {
-  readonly created: number;
-  readonly completed: number;
-  readonly cancelled: number;
-  readonly revenue: number;
-}
-
 /** A percentile of a day's waits (nearest rank), in minutes; none where no order had that wait. */
 type Waits = { readonly p50: number | null; readonly p90: number | null };
 

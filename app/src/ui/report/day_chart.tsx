@@ -15,7 +15,7 @@ function parts(hour: HourFigures): { completed: number; cancelled: number; rest:
 }
 
 /** The hour's figures, as a tap on its bar shows them. */
-export function hourLine(hour: HourFigures): string {
+function hourLine(hour: HourFigures): string {
   return `${hourText(hour.hour)} · Sifariş: ${hour.created} · Tamamlandı: ${hour.completed} · Ləğv: ${hour.cancelled}`;
 }
 
