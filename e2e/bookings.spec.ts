@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, loginAsDemo, openPicker, startServer, test } from './fixtures';
+import { expect, loginAsDemo, openPicker, orderCard, startServer, test } from './fixtures';
 
 const MINUTE = 60_000;
 /** The service's clock (Baku keeps +04:00 all year): "YYYY-MM-DDTHH:MM" of an instant. */
@@ -49,7 +49,7 @@ test('an order planned 40 minutes ahead waits under "Planlı", then joins "Gözl
   await page.getByRole('button', { name: 'Yenilə' }).click();
   await expect(page.getByRole('tab', { name: 'Planlı (0)' })).toBeVisible();
   await page.getByRole('tab', { name: 'Gözləyən (7)' }).click();
-  const released = page.locator('#vk-orders-pending article', { hasText: `#${id}` });
+  const released = orderCard(page, id, page.locator('#vk-orders-pending'));
   await expect(released.locator('.vk-booked')).toHaveText(`Planlı · ${bakuWall(pickupAt).slice(11)}`);
   await expect(released.locator('.vk-wait')).toHaveCount(0);
 

@@ -4,6 +4,7 @@ import {
   ageOrders,
   expect,
   loginAsDemo,
+  orderCard,
   recordAnswers,
   startServer,
   storeToken,
@@ -220,6 +221,6 @@ test('the quote: the wait once a pickup is set, the price with a destination, th
   const id = /#(\d+)/.exec((await page.getByText(/^Sifariş #\d+ üçün/).textContent())!)![1]!;
   await page.getByRole('button', { name: 'Geri' }).click();
   await page.getByRole('button', { name: 'Sifarişlər' }).click();
-  const card = page.locator('#vk-orders-pending article', { hasText: `#${id}` });
+  const card = orderCard(page, id, page.locator('#vk-orders-pending'));
   await expect(card).toContainText(`${quoted} AZN`);
 });

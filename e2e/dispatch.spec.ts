@@ -24,7 +24,9 @@ test('pending and active lists from the seed; swipe between tabs; pull to refres
   const pendingPage = page.locator('#vk-orders-pending');
   const activePage = page.locator('#vk-orders-active');
   await expect(pendingPage.locator('article')).toHaveCount(6);
-  await expect(pendingPage.locator('article').first()).toContainText(`#${pending[0]!.id}`);
+  await expect(pendingPage.locator('article').first().locator('.vk-order-id')).toHaveText(
+    `#${pending[0]!.id}`,
+  );
 
   // Swipe left to the active tab.
   await touchDrag(page, { x: 340, y: 500 }, { x: 40, y: 500 }, 10);

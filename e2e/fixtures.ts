@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -199,6 +199,13 @@ export async function openPicker(page: Page): Promise<string[]> {
     if (r.url().includes('geocode.php')) lookups.push(r.url());
   });
   return lookups;
+}
+
+/** The order card whose id is exactly `id` (a text match for `#1` would find `#12` as well). */
+export function orderCard(page: Page, id: number | string, scope: Page | Locator = page): Locator {
+  return scope.locator('article.vk-order', {
+    has: page.getByRole('button', { name: `#${id}`, exact: true }),
+  });
 }
 
 /** Waits until every finite animation of the page has run its course (screens slide in). */

@@ -1,4 +1,4 @@
-import { addPendingOrders, expect, loginAsDemo, test } from './fixtures';
+import { addPendingOrders, expect, loginAsDemo, orderCard, test } from './fixtures';
 
 test('a long list is drawn as a window: few cards in the page, every order reached by scrolling', async ({
   page,
@@ -18,9 +18,9 @@ test('a long list is drawn as a window: few cards in the page, every order reach
   await pending.locator('.vk-refresh-page').evaluate((scroller) => {
     scroller.scrollTop = scroller.scrollHeight;
   });
-  const last = pending.locator('article', { hasText: `#${newest}` });
+  const last = orderCard(page, newest, pending);
   await expect(last).toBeVisible();
-  await expect(pending.getByRole('listitem').filter({ hasText: `#${newest}` })).toHaveAttribute(
+  await expect(pending.getByRole('listitem').filter({ has: orderCard(page, newest) })).toHaveAttribute(
     'aria-posinset',
     '1000',
   );

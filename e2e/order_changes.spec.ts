@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, loginAsDemo, startServer, test, touchDrag } from './fixtures';
+import { expect, loginAsDemo, orderCard, startServer, test, touchDrag } from './fixtures';
 import type { Server } from './fixtures';
 
 interface Driver {
@@ -32,11 +32,9 @@ async function firstOrderAndDriver(server: Server): Promise<{ token: string; ord
   return { token, order: order!, driver: driver! };
 }
 
-const card = (page: Page, id: number) => page.locator('article.vk-order', { hasText: `#${id}` });
-
 /** Opens the actions of the order's card and taps one. */
 async function act(page: Page, id: number, action: string): Promise<void> {
-  await card(page, id).getByRole('button', { name: 'Əməliyyatlar' }).click();
+  await orderCard(page, id).getByRole('button', { name: 'Əməliyyatlar' }).click();
   await page.getByRole('dialog', { name: 'Əməliyyatlar' }).getByRole('button', { name: action }).click();
 }
 
@@ -61,7 +59,7 @@ test('a pending order cancelled with a reason leaves "Gözləyən" and the dashb
   await cancelWith(page, 'Müştəri imtina etdi');
   await expect(page.getByRole('alert')).toHaveText('Sifariş ləğv edildi');
   await expect(page.getByText('Gözləyən (5)')).toBeVisible();
-  await expect(card(page, first.id)).toHaveCount(0);
+  await expect(orderCard(page, first.id)).toHaveCount(0);
   await page.goBack();
   const polled = page.waitForResponse((r) => r.url().includes('dashboard.php'));
   await page.getByRole('button', { name: 'Yenilə' }).click();
@@ -84,7 +82,7 @@ test('an assigned order cancelled: its driver is free again on the drivers scree
   await act(page, order.id, 'Ləğv et');
   await cancelWith(page, 'Boş sürücü olmadı');
   await expect(page.getByRole('alert')).toHaveText('Sifariş ləğv edildi');
-  await expect(card(page, order.id)).toHaveCount(0);
+  await expect(orderCard(page, order.id)).toHaveCount(0);
   await page.goBack();
   await page.getByRole('button', { name: 'Sürücülər' }).click();
   const row = page.locator('article.vk-driver', { hasText: driver.full_name });
@@ -114,7 +112,7 @@ test('a pending order edited on the picker: the list shows its new address and p
   const edited = (
     await server.api<{ orders: Order[] }>('/api/v1/operator/orders.php?type=pending', await server.token())
   ).orders.find((listed) => listed.id === order.id)!;
-  const shown = card(page, order.id);
+  const shown = orderCard(page, order.id);
   await expect(shown).toContainText(edited.pickup_address);
   await expect(shown).toContainText(`${edited.estimated_price.toFixed(2)} AZN`);
   expect(edited.estimated_price).not.toBe(order.estimated_price);

@@ -1,9 +1,7 @@
 import { CustomerStore } from '../db/customers.js';
 import type { Database } from '../db/database.js';
-import { DriverStore } from '../db/drivers.js';
 import { OperatorStore } from '../db/operators.js';
 import { ACTIVE_STATUSES } from '../db/order_statuses.js';
-import { OrderStore } from '../db/orders.js';
 import type { NewOrderRow } from '../db/orders.js';
 import { isEmpty, wipe } from '../db/schema.js';
 import { DEFAULT_POINT } from '../core/geo.js';
@@ -12,6 +10,7 @@ import { PasswordHasher } from '../domain/secrets.js';
 import { dayBounds } from '@veskor/common/zone';
 import type { DriverRecord } from '../schemas.js';
 import type { Settings } from '../settings.js';
+import { DemoStore } from './demo_store.js';
 import { DESTINATION_SHARE, PLACES } from './places.js';
 
 /** A small deterministic random source, so every seed looks the same. */
@@ -107,7 +106,7 @@ type Draws = ReturnType<typeof demoDraws>;
 const round = (value: number, digits: number): number => Number(value.toFixed(digits));
 
 /** A driver of the fleet, the `i`th: about half online, a quarter busy, a few without a position. */
-function seedDrivers(drivers: DriverStore, count: number, { random, pick, near }: Draws) {
+function seedDrivers(demo: DemoStore, count: number, { random, pick, near }: Draws) {
   const fleet: Omit<DriverRecord, 'id'>[] = [];
   for (let i = 0; i < count; i++) {
     const status = i % 25 < 12 ? 'online' : i % 25 < 18 ? 'busy' : 'offline';
@@ -128,7 +127,7 @@ function seedDrivers(drivers: DriverStore, count: number, { random, pick, near }
       current_lng: hasPosition ? round(at.lng, 6) : null,
     });
   }
-  return drivers.insertMany(fleet);
+  return demo.insertDrivers(fleet);
 }
 
 /** Makes one order of the demo: a route between two of its places, priced as a create prices it. */
@@ -201,7 +200,7 @@ export async function seed(
       role: 'admin',
       password_hash: adminHash,
     });
-    const driverIds = await seedDrivers(new DriverStore(tx), size.drivers, draws);
+    const driverIds = await seedDrivers(new DemoStore(tx), size.drivers, draws);
     const customers = new CustomerStore(tx);
     const customerIds: number[] = [];
     for (let i = 0; i < size.customers; i++) {
@@ -218,12 +217,17 @@ export async function seed(
     const made: NewOrderRow[] = [];
     const add = (...order: Parameters<typeof make>): void => void made.push(make(...order));
 
-    // Today's work stays inside the current day whatever the hour, and never later than now: in the
-    // first minutes after midnight it all sits at the day's start.
-    const { start } = dayBounds(now, settings.timeZone);
-    const minutesAgo = (m: number): number => Math.min(now, Math.max(start + 60_000, now - m * 60_000));
-    for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
+    // Today's work stays inside the current day whatever the hour, and never later than now: shortly
+    // after midnight it is squeezed into the time gone since. A second more per instant keeps any two
+    // apart, so lists sorted by time read the same on every engine.
     const busy = driverIds.filter((d) => d.status === 'busy');
+    const instants = size.pendingToday + busy.length + 22;
+    const oldest = Math.max(60 + 9 * 5, 2 + (size.pendingToday - 1) * 3, 5 + (busy.length - 1) * 4);
+    const { start } = dayBounds(now, settings.timeZone);
+    const squeeze = Math.min(1, (now - start) / (oldest * 60_000 + instants * 1_000));
+    let taken = 0;
+    const minutesAgo = (m: number): number => now - Math.round((m * 60_000 + taken++ * 1_000) * squeeze);
+    for (let i = 0; i < size.pendingToday; i++) add('pending', null, minutesAgo(2 + i * 3));
     busy.forEach((d, i) => add(ACTIVE_STATUSES[i % ACTIVE_STATUSES.length]!, d.id, minutesAgo(5 + i * 4)));
     const anyDriver = (): number => draws.pick(driverIds).id;
     for (let i = 0; i < 10; i++)
@@ -233,6 +237,6 @@ export async function seed(
       const at = start - (i % 20) * 86_400_000 - 3_600_000 - i * 60_000;
       add(draws.random() < 0.85 ? 'completed' : 'cancelled', anyDriver(), at, at + 25 * 60_000);
     }
-    await new OrderStore(tx).insertMany(made);
+    await new DemoStore(tx).insertOrders(made);
   });
 }
