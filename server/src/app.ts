@@ -104,16 +104,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
     trustProxy: false,
-    // A request must arrive whole in this time; an idle connection is closed after twice it.
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs * 2,
+    // The framework's own time-outs never reach a server it does not make: they are set here.
     serverFactory: (handler) => {
-      // Node enforces the request time-out only with a head time-out no longer than it, and checks
-      // both on a beat (30 s unless told), so a trickle is cut close to its limit.
+      // A request must arrive whole in its time-out. Node enforces it only with a head time-out no
+      // longer than it, and checks both on a beat (30 s unless told), so a trickle is cut close to
+      // its limit. An idle kept-alive connection outlives the common clients' and proxies' own idle
+      // limits, so none reuses one at the moment it is closed.
       const options = {
         headersTimeout: settings.requestTimeoutMs,
         requestTimeout: settings.requestTimeoutMs,
         connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 2),
+        keepAliveTimeout: 72_000,
       };
       // HTTPS when a certificate is set; to the framework both are the same kind of server.
       return settings.tls

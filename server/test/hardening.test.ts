@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -455,6 +456,37 @@ describe('requests the parser refuses before any route', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('kept-alive connections', () => {
+  it('a connection idle for 6 s carries the next request, not a reset', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veskor-idle-'));
+    const database = await testDatabase(dir);
+    const settings = readSettings({ ...database.env, STATIC_DIR: 'none', PORT: '0' }, dir);
+    const db = await openDatabase(settings);
+    const app = await buildApp({ settings, db, logger: false });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const get = (): Promise<{ status: number; reused: boolean }> =>
+        new Promise((resolve, reject) => {
+          const request = httpGet(`${address}/api/v1/operator/capabilities.php`, { agent }, (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve({ status: answer.statusCode ?? 0, reused: request.reusedSocket }));
+          });
+          request.on('error', reject);
+        });
+      expect(await get()).toEqual({ status: 401, reused: false });
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      expect(await get()).toEqual({ status: 401, reused: true });
+    } finally {
+      agent.destroy();
+      await app.close();
+      await db.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 15_000);
 });
 
 describe('kept list answers', () => {
