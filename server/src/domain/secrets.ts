@@ -27,8 +27,10 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
 /** scrypt password hashing at a cost of 2^`logN` (r 8, p 1). */
 export class PasswordHasher {
   private readonly n: number;
-  // Checked against this when the phone is unknown, so both refusals take the same time.
+  // Checked against this when the phone is unknown, at the configured cost.
   private readonly dummy: string;
+  // How long the last check at the configured cost took.
+  private fullMs = 0;
 
   constructor(logN: number) {
     if (!Number.isInteger(logN) || logN < LOWEST_LOG_N || logN > HIGHEST_LOG_N) {
@@ -58,10 +60,24 @@ export class PasswordHasher {
       !!salt &&
       !!key;
     if (!readable) return { valid: false, stale: false };
+    const started = performance.now();
     const expected = Buffer.from(key, 'base64url');
     const actual = await derive(password, Buffer.from(salt, 'base64url'), cost);
     const valid = stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+    if (cost === this.n) this.fullMs = performance.now() - started;
+    else if (!valid) await this.topUp(password, expected, cost, started);
     return { valid, stale: valid && cost < this.n };
+  }
+
+  /**
+   * A refusal on a hash of a lower cost is made to cost one at the configured cost, so the time tells
+   * nothing of which phones exist or how old their hashes are: first the work (2^k + … + 2^(n-1) =
+   * 2^n - 2^k), then, as scrypt's time grows a little faster than its cost, steps of 2^k until it has
+   * taken as long as the last check at the configured cost.
+   */
+  private async topUp(password: string, salt: Buffer, cost: number, started: number): Promise<void> {
+    for (let more = cost; more < this.n; more *= 2) await derive(password, salt, more);
+    while (performance.now() - started < this.fullMs) await derive(password, salt, cost);
   }
 }
 
