@@ -39,11 +39,11 @@ export function instantWithOffset(text: string): number | undefined {
     minute < 60 &&
     second < 60;
   if (!real) return undefined;
-  // Offsets in use run from -12:00 to +14:00.
-  if (part[7] !== undefined && (Number(part[8]) > 14 || Number(part[9]) >= 60)) return undefined;
   const sign = part[7] === '-' ? -1 : 1;
-  const offset = part[7] === undefined ? 0 : sign * (Number(part[8]) * 60 + Number(part[9])) * MINUTE;
-  return wall.getTime() - offset;
+  const offsetMin = part[7] === undefined ? 0 : sign * (Number(part[8]) * 60 + Number(part[9]));
+  // Real zones' offsets run from -12:00 to +14:00.
+  if (Number(part[9]) >= 60 || offsetMin < -12 * 60 || offsetMin > 14 * 60) return undefined;
+  return wall.getTime() - offsetMin * MINUTE;
 }
 
 /** The shortest lead of a booking, in minutes: it must still be scheduled for a while after it is made. */
