@@ -81,6 +81,17 @@ export default tseslint.config(
       ],
     },
   })),
+  // The backend's root files are its settings, wiring and shared shapes: only the entry point starts the demo.
+  {
+    files: ['server/src/*.ts'],
+    ignores: ['server/src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['./demo/*'], message: 'only main.ts may use the demo' }] },
+      ],
+    },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],

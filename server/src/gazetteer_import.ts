@@ -4,8 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_GAZETTEER } from './demo/places.js';
 import { labelOf } from './domain/gazetteer.js';
+import { SHIPPED_GAZETTEER } from './settings.js';
 
 type Position = readonly [number, number];
 interface Feature {
@@ -81,7 +81,7 @@ export function gazetteerOf(features: readonly Feature[]): { text: string; count
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [input, output = fileURLToPath(DEMO_GAZETTEER)] = process.argv.slice(2);
+  const [input, output = fileURLToPath(SHIPPED_GAZETTEER)] = process.argv.slice(2);
   if (!input) {
     console.error('usage: npm run gazetteer:import -- EXTRACT.geojson [OUT.geojson]');
     process.exit(2);

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_GAZETTEER } from './demo/places.js';
 import { FEATURES } from './features.js';
 import type { Feature } from './features.js';
 
@@ -69,6 +68,9 @@ export interface PushSettings {
   /** Host suffixes of the push services allowed; none allows any public host. */
   readonly hosts: readonly string[];
 }
+
+/** The gazetteer the repository ships (the demo area), in the shape `gazetteer:import` writes. */
+export const SHIPPED_GAZETTEER = new URL('../data/gazetteer.geojson', import.meta.url);
 
 /** The demo's contact for the push services; an installation sets its own. */
 const PUSH_SUBJECT = 'mailto:dispatch@veskor.az';
@@ -253,7 +255,7 @@ export function readSettings(env: Env = process.env, root: string = process.cwd(
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000, true),
     demoPublic: !isLoopback(host) && wellKnown,
     features: features(env, 'FEATURES'),
-    gazetteerPath: env.GAZETTEER_PATH ? resolve(root, env.GAZETTEER_PATH) : fileURLToPath(DEMO_GAZETTEER),
+    gazetteerPath: env.GAZETTEER_PATH ? resolve(root, env.GAZETTEER_PATH) : fileURLToPath(SHIPPED_GAZETTEER),
     geocoderUrl: geocoderUrl === '' ? null : geocoderUrl.replace(/\/+$/, ''),
     tls: cert !== undefined && key !== undefined ? { cert, key } : null,
     waitAlertMin: num(env, 'WAIT_ALERT_MIN', 10, 1, 24 * 60, true),

@@ -4,7 +4,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fold } from '@veskor/common/fold';
-import { DEMO_GAZETTEER, PLACES } from '../src/demo/places.js';
+import { PLACES } from '../src/demo/places.js';
+import { SHIPPED_GAZETTEER } from '../src/settings.js';
 import { Gazetteer } from '../src/domain/gazetteer.js';
 import { featuresOf, gazetteerOf } from '../src/gazetteer_import.js';
 import { testApp } from './helper.js';
@@ -12,7 +13,7 @@ import type { TestApp } from './helper.js';
 
 const SEARCH = '/api/v1/geocode-search.php';
 const CENTRE = { lat: 39.2089, lng: 45.4116 };
-const demo = Gazetteer.load(DEMO_GAZETTEER);
+const demo = Gazetteer.load(SHIPPED_GAZETTEER);
 const labels = (query: string): string[] => demo.search(query, CENTRE).map((found) => found.label);
 
 let t: TestApp | undefined;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { distanceKm, roughKm } from '../core/geo.js';
 import type { DriverRecord } from '../schemas.js';
-import { batches, cut, LIST_LIMIT } from './lists.js';
+import { cut, LIST_LIMIT } from './lists.js';
 import type { CutList } from './lists.js';
 import { ACTIVE_SQL } from './order_statuses.js';
 import type { Conn } from './database.js';
@@ -47,60 +47,9 @@ function boxAround(at: { lat: number; lng: number }, km: number) {
 export class DriverStore {
   constructor(private readonly db: Conn) {}
 
-  /** Adds a fleet, a few hundred rows a statement: each driver's id and status. */
-  async insertMany(drivers: readonly Omit<DriverRecord, 'id'>[]): Promise<{ id: number; status: string }[]> {
-    const added: { id: number; status: string }[] = [];
-    for (const batch of batches(drivers)) {
-      const rows = batch.map(
-        (d) => sql`(${d.full_name}, ${d.phone}, ${d.status}, ${d.vehicle_make}, ${d.vehicle_model},
-          ${d.vehicle_color}, ${d.vehicle_plate}, ${d.rating}, ${d.total_trips}, ${d.current_lat}, ${d.current_lng})`,
-      );
-      added.push(
-        ...(await this.db.all(
-          sql<{ id: number; status: string }>`INSERT INTO drivers (full_name, phone, status, vehicle_make,
-            vehicle_model, vehicle_color, vehicle_plate, rating, total_trips, current_lat, current_lng)
-          VALUES ${sql.join(rows)} RETURNING id, status`,
-        )),
-      );
-    }
-    return added.sort((a, b) => a.id - b.id);
-  }
-
-  /** A busy driver's trip ended: free again, one trip more. */
-  async finishTrip(id: number): Promise<void> {
-    await this.db.run(
-      sql`UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = ${id} AND status = 'busy'`,
-    );
-  }
-
   /** A busy driver whose order was cancelled: free again, no trip more. */
   async release(id: number): Promise<void> {
     await this.db.run(sql`UPDATE drivers SET status = 'online' WHERE id = ${id} AND status = 'busy'`);
-  }
-
-  /** Moves a driver the share `pace` of the way to a point; a driver with no position starts there. */
-  async moveTowards(id: number, lat: number, lng: number, pace: number): Promise<void> {
-    await this.db.run(
-      sql`UPDATE drivers SET current_lat = COALESCE(current_lat, ${lat}) + (${lat} - COALESCE(current_lat, ${lat})) * ${pace},
-        current_lng = COALESCE(current_lng, ${lng}) + (${lng} - COALESCE(current_lng, ${lng})) * ${pace}
-        WHERE id = ${id}`,
-    );
-  }
-
-  /** Nudges every third free driver with a position (those whose id leaves `third` by 3). */
-  async drift(dLat: number, dLng: number, third: number): Promise<void> {
-    await this.db.run(
-      sql`UPDATE drivers SET current_lat = current_lat + ${dLat}, current_lng = current_lng + ${dLng}
-        WHERE current_lat IS NOT NULL AND status = 'online' AND id % 3 = ${third}`,
-    );
-  }
-
-  /** One driver, chosen at random among those not on a trip, goes on or off line. */
-  async toggleOne(): Promise<void> {
-    await this.db.run(
-      sql`UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END
-        WHERE id = (SELECT id FROM drivers WHERE status IN ('online', 'offline') ORDER BY random() LIMIT 1)`,
-    );
   }
 
   /**

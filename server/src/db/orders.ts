@@ -2,9 +2,9 @@ import type { OrderRecord } from '../schemas.js';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Conn } from './database.js';
-import { batches, cut, LIST_LIMIT } from './lists.js';
+import { cut, LIST_LIMIT } from './lists.js';
 import type { CutList } from './lists.js';
-import { ACTIVE_SQL, ACTIVE_STATUSES, CANCELLABLE, EDITABLE, statusList } from './order_statuses.js';
+import { ACTIVE_SQL, CANCELLABLE, EDITABLE, statusList } from './order_statuses.js';
 
 const COLUMNS =
   sql.raw(`o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
@@ -22,7 +22,7 @@ type OrderRow = Omit<OrderRecord, 'created_at' | 'notes' | 'pickup_at'> & {
 };
 
 /** Where an order stands in the pending list: a released booking from its release. */
-const QUEUED_AT = sql.raw('COALESCE(o.released_at, o.created_at)');
+export const QUEUED_AT = sql.raw('COALESCE(o.released_at, o.created_at)');
 
 /** Pickup lat, lng, address, destination lat, lng, address, created at. */
 type OrderPlaces = [number, number, string, number | null, number | null, string | null, number];
@@ -55,30 +55,6 @@ export interface PlaceUse {
   readonly lng: number;
   readonly address: string;
   readonly at: number;
-}
-
-/** A pending order as the demo's second operator sees it. */
-export interface WaitingOrder {
-  readonly id: number;
-  readonly pickup_lat: number;
-  readonly pickup_lng: number;
-  readonly created_at: number;
-}
-
-/** An order under way, as the demo's drivers drive it. */
-export interface Trip {
-  readonly id: number;
-  readonly status: (typeof ACTIVE_STATUSES)[number];
-  readonly driver_id: number | null;
-  readonly estimated_price: number;
-  readonly pickup_lat: number;
-  readonly pickup_lng: number;
-  readonly destination_lat: number | null;
-  readonly destination_lng: number | null;
-  readonly updated_at: number;
-  /** Where its driver is, when the driver has a position. */
-  readonly driver_lat: number | null;
-  readonly driver_lng: number | null;
 }
 
 /** An order of a caller that is neither completed nor cancelled. */
@@ -145,6 +121,11 @@ function orderValues(order: NewOrderRow) {
     ${order.pickup.address}, ${to?.lat ?? null}, ${to?.lng ?? null}, ${to ? to.address : null}, ${order.km},
     ${order.price}, ${past?.finalPrice ?? null}, 'AZN', ${order.paymentMethod}, ${order.notes}, ${order.operatorId},
     ${order.at}, ${order.at}, ${past?.completedAt ?? null}, ${order.pickupAt ?? null})`;
+}
+
+/** The INSERT of some orders, each in its own row. */
+export function insertOrders(orders: readonly NewOrderRow[]): RawBuilder<unknown> {
+  return sql`${INSERT} ${sql.join(orders.map(orderValues))}`;
 }
 
 /** How many of a caller's latest orders their places are drawn from. */
@@ -330,49 +311,8 @@ export class OrderStore {
     return this.count(COUNTED.pending);
   }
 
-  /** The pending orders longest in the list before `before`, at most `limit` of them. */
-  waiting(before: number, limit: number): Promise<WaitingOrder[]> {
-    return this.db.all(
-      sql<WaitingOrder>`SELECT o.id, o.pickup_lat, o.pickup_lng, ${QUEUED_AT} AS created_at FROM orders o
-        WHERE o.status = 'pending' AND ${QUEUED_AT} < ${before} ORDER BY ${QUEUED_AT} LIMIT ${limit}`,
-    );
-  }
-
-  /** Every order under way. */
-  trips(): Promise<Trip[]> {
-    return this.db.all(
-      sql<Trip>`SELECT o.id, o.status, o.driver_id, o.estimated_price, o.pickup_lat, o.pickup_lng,
-        o.destination_lat, o.destination_lng, o.updated_at, d.current_lat AS driver_lat, d.current_lng AS driver_lng
-        FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id WHERE o.status IN (${ACTIVE_SQL})`,
-    );
-  }
-
-  /** Moves an order on from the status `from`; false when it is no longer there. An arrival keeps its moment. */
-  async advance(id: number, from: string, to: string, at: number): Promise<boolean> {
-    const arrived = to === 'arrived' ? sql`, arrived_at = ${at}` : sql``;
-    const changed = await this.db.run(
-      sql`UPDATE orders SET status = ${to}, updated_at = ${at}${arrived} WHERE id = ${id} AND status = ${from}`,
-    );
-    return changed > 0;
-  }
-
-  /** Ends a trip under way at its final price; false when it is not under way. */
-  async complete(id: number, price: number, at: number): Promise<boolean> {
-    const changed = await this.db.run(
-      sql`UPDATE orders SET status = 'completed', final_price = ${price}, updated_at = ${at}, completed_at = ${at}
-        WHERE id = ${id} AND status = 'in_progress'`,
-    );
-    return changed > 0;
-  }
-
   async insert(order: NewOrderRow): Promise<number> {
-    const row = await this.db.one(sql<{ id: number }>`${INSERT} ${orderValues(order)} RETURNING id`);
+    const row = await this.db.one(sql<{ id: number }>`${insertOrders([order])} RETURNING id`);
     return row!.id;
-  }
-
-  /** Adds many orders, a few hundred rows a statement (the demo's history). */
-  async insertMany(orders: readonly NewOrderRow[]): Promise<void> {
-    for (const batch of batches(orders))
-      await this.db.run(sql`${INSERT} ${sql.join(batch.map(orderValues))}`);
   }
 }

@@ -1,4 +1,4 @@
-// The demo's own data: the places its callers order from, and the gazetteer the repository ships.
+// The demo's own data: the places its callers order from.
 
 /** The demo's named places around the service's default point, where its callers are picked up. */
 export const PLACES: readonly { readonly name: string; readonly lat: number; readonly lng: number }[] = [
@@ -23,9 +23,6 @@ export const PLACES: readonly { readonly name: string; readonly lat: number; rea
   { name: 'Bənəniyar yolu 2', lat: 39.2259, lng: 45.4365 },
   { name: 'Araz prospekti 33', lat: 39.1935, lng: 45.4062 },
 ];
-
-/** The gazetteer the repository ships: the demo area, in the shape `gazetteer:import` writes. */
-export const DEMO_GAZETTEER = new URL('../../data/gazetteer.geojson', import.meta.url);
 
 /** The share of the demo's callers who say where they are going. */
 export const DESTINATION_SHARE = 0.85;

@@ -3,7 +3,6 @@ import type { Conn, Database } from '../db/database.js';
 import { DatabaseUnavailable } from '../db/outage.js';
 import { DriverStore } from '../db/drivers.js';
 import { OrderStore } from '../db/orders.js';
-import type { Trip } from '../db/orders.js';
 import { Assignment } from '../domain/assignment.js';
 import { EtaModel, hourOf } from '../domain/eta.js';
 import { leadMin } from '../domain/bookings.js';
@@ -11,6 +10,8 @@ import { DEFAULT_POINT, distanceKm } from '../core/geo.js';
 import { estimatedPrice, tripKm } from '../domain/ordering.js';
 import { Push } from '../domain/push.js';
 import type { Settings } from '../settings.js';
+import { DemoStore } from './demo_store.js';
+import type { Trip } from './demo_store.js';
 import { DESTINATION_SHARE, PLACES } from './places.js';
 
 const NEXT: Readonly<Record<string, string>> = {
@@ -57,17 +58,16 @@ const THERE_KM = 0.02;
  */
 async function driveToPickup(
   trip: Trip,
-  orders: OrderStore,
-  drivers: DriverStore,
+  demo: DemoStore,
   speedKmh: number,
   { now, elapsedMs }: { now: number; elapsedMs: number },
 ): Promise<boolean> {
   if (trip.driver_id === null || trip.driver_lat === null || trip.driver_lng === null) return false;
   const left = distanceKm(trip.driver_lat, trip.driver_lng, trip.pickup_lat, trip.pickup_lng);
   const step = (speedKmh * elapsedMs) / 3_600_000;
-  await drivers.moveTowards(trip.driver_id, trip.pickup_lat, trip.pickup_lng, left <= step ? 1 : step / left);
+  await demo.moveTowards(trip.driver_id, trip.pickup_lat, trip.pickup_lng, left <= step ? 1 : step / left);
   if (left - step > THERE_KM) return false;
-  return orders.advance(trip.id, trip.status, 'arrived', now);
+  return demo.advance(trip.id, trip.status, 'arrived', now);
 }
 
 /**
@@ -75,18 +75,17 @@ async function driveToPickup(
  * and arrives there, then takes the passenger on towards the destination.
  */
 async function moveTrips(
-  orders: OrderStore,
-  drivers: DriverStore,
+  demo: DemoStore,
   random: () => number,
   moment: { now: number; elapsedMs: number; speedKmh: number },
 ): Promise<void> {
   const { now } = moment;
-  for (const trip of await orders.trips()) {
+  for (const trip of await demo.trips()) {
     const toPickup = trip.status === 'assigned' || trip.status === 'accepted';
-    if (toPickup && (await driveToPickup(trip, orders, drivers, moment.speedKmh, moment))) continue;
+    if (toPickup && (await driveToPickup(trip, demo, moment.speedKmh, moment))) continue;
     // Once the passenger is on board, on to the destination.
     if (trip.status === 'in_progress' && trip.driver_id !== null && trip.destination_lat !== null) {
-      await drivers.moveTowards(trip.driver_id, trip.destination_lat, trip.destination_lng!, PACE);
+      await demo.moveTowards(trip.driver_id, trip.destination_lat, trip.destination_lng!, PACE);
     }
     if (trip.updated_at >= now - STEP_MS || random() < 0.5) continue;
     const next = NEXT[trip.status]!;
@@ -94,11 +93,11 @@ async function moveTrips(
     if (next === 'arrived' && trip.driver_lat !== null) continue;
     if (next === 'completed') {
       const price = Math.round(trip.estimated_price * (0.9 + random() * 0.3) * 100) / 100;
-      if ((await orders.complete(trip.id, price, now)) && trip.driver_id !== null) {
-        await drivers.finishTrip(trip.driver_id);
+      if ((await demo.complete(trip.id, price, now)) && trip.driver_id !== null) {
+        await demo.finishTrip(trip.driver_id);
       }
     } else {
-      await orders.advance(trip.id, trip.status, next, now);
+      await demo.advance(trip.id, trip.status, next, now);
     }
   }
 }
@@ -154,7 +153,7 @@ export function startSimulator(
   // A caller's order tells the operators, as any new order does.
   const push = settings.features.has('push') ? new Push(db, settings, () => clock) : null;
   const drivers = new DriverStore(db);
-  const orders = new OrderStore(db);
+  const demo = new DemoStore(db);
   // The simulation's own time, so a test can run an hour of it in a moment.
   let clock = Date.now();
   const assignment = new Assignment(db, () => clock, new EtaModel(db, settings, () => clock));
@@ -171,7 +170,7 @@ export function startSimulator(
   };
 
   const takeWaiting = async (now: number): Promise<void> => {
-    for (const order of await orders.waiting(now - TAKE_AFTER_MS, 5)) {
+    for (const order of await demo.waiting(now - TAKE_AFTER_MS, 5)) {
       const surely = order.created_at < now - TAKE_SURELY_MS;
       if (!surely && random() > 0.35) continue;
       const driver = await nearestFree(order.pickup_lat, order.pickup_lng);
@@ -184,16 +183,16 @@ export function startSimulator(
   let last: number | undefined;
   const moveOrders = (now: number) =>
     db.write(async (tx) => {
-      const inTx = { orders: new OrderStore(tx), drivers: new DriverStore(tx) };
+      const inTx = new DemoStore(tx);
       const speedKmh = driveSpeedKmh(hourOf(now, settings.timeZone));
-      await moveTrips(inTx.orders, inTx.drivers, random, {
+      await moveTrips(inTx, random, {
         now,
         elapsedMs: Math.max(0, now - (last ?? now)),
         speedKmh,
       });
       last = now;
-      await inTx.drivers.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
-      if (random() < 0.1) await inTx.drivers.toggleOne();
+      await inTx.drift((random() - 0.5) * 0.002, (random() - 0.5) * 0.002, Math.floor(random() * 3));
+      if (random() < 0.1) await inTx.toggleOne();
       if (random() < 0.15) await newCaller(tx, push, settings, random, now);
     });
 
