@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DriverStore } from '../src/db/drivers.js';
-import { OrderStore } from '../src/db/orders.js';
-import { sqlRun, testApp } from './helper.js';
+import type { Topic } from '../src/db/database.js';
+import { DRIVER_FIELDS, DriverStore } from '../src/db/drivers.js';
+import { ORDER_COLUMNS, OrderStore } from '../src/db/orders.js';
+import { sqlRow, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
 const PENDING = '/api/v1/operator/orders.php?type=pending';
@@ -146,6 +147,24 @@ describe('the cached answers', () => {
     expect(first.json().stats.today).toBeGreaterThan(0);
   });
 
+  it('two operators never share a dashboard answer: each gets their own name and role', async () => {
+    t = await testApp();
+    const operator = await t.login();
+    const admin = await t.login(t.settings.adminPhone, t.settings.adminPassword);
+    const { body: first } = await t.get(DASHBOARD, operator);
+    const { body: second } = await t.get(DASHBOARD, admin);
+    expect([first.operator, second.operator]).toEqual([
+      { name: 'Aysel Məmmədova', role: 'operator' },
+      { name: 'Rəşad Quliyev', role: 'admin' },
+    ]);
+    const asked = await t.app.inject({
+      method: 'GET',
+      url: DASHBOARD,
+      headers: { authorization: `Bearer ${admin}`, 'if-none-match': await etagOf(DASHBOARD, operator) },
+    });
+    expect(asked.statusCode).toBe(200);
+  });
+
   it('the nearest drivers go compressed', async () => {
     t = await testApp();
     const token = await t.login();
@@ -155,6 +174,48 @@ describe('the cached answers', () => {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
     });
     expect(near.headers['content-encoding']).toBe('br');
+  });
+});
+
+describe('the versions the triggers move', () => {
+  /** Another value of a column, allowed by its table. */
+  const other = (column: string, value: unknown): unknown => {
+    const choices = { status: ['online', 'offline', 'busy'], role: ['operator', 'admin'] }[column];
+    if (choices) return choices.find((choice) => choice !== value);
+    return typeof value === 'number' ? (value === 0 ? 1 : value - 1) : `${String(value)}x`;
+  };
+
+  it('every column a list or the dashboard shows moves its topic when it alone changes', async () => {
+    t = await testApp();
+    const shown: { table: string; column: string; topic: Topic }[] = [
+      // An order's own columns all move "orders"; those of its customer and its driver must too.
+      ...[...ORDER_COLUMNS.matchAll(/\b([cd])\.(\w+)/g)].map(([, alias, column]) => ({
+        table: alias === 'c' ? 'customers' : 'drivers',
+        column: column!,
+        topic: 'orders' as const,
+      })),
+      ...DRIVER_FIELDS.filter((field) => field !== 'id').map((column) => ({
+        table: 'drivers',
+        column,
+        topic: column.startsWith('current_') ? ('positions' as const) : ('drivers' as const),
+      })),
+      // The dashboard greets its operator by these.
+      ...['full_name', 'role'].map((column) => ({ table: 'operators', column, topic: 'operators' as const })),
+    ];
+    expect(shown.filter((part) => part.topic === 'orders').map((part) => part.column)).toEqual(
+      expect.arrayContaining(['phone', 'vehicle_plate']),
+    );
+    const missed: string[] = [];
+    for (const { table, column, topic } of shown) {
+      const row = (await sqlRow(
+        t.db,
+        `SELECT id, ${column} AS value FROM ${table} WHERE ${column} IS NOT NULL ORDER BY id LIMIT 1`,
+      )) as { id: number; value: unknown };
+      const before = await t.db.versions();
+      await sqlRun(t.db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`, other(column, row.value), row.id);
+      if ((await t.db.versions())[topic] === before[topic]) missed.push(`${table}.${column} → ${topic}`);
+    }
+    expect(missed).toEqual([]);
   });
 });
 

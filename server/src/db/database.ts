@@ -105,7 +105,6 @@ export interface Database extends Conn {
    * holding by its conditional updates, its row locks (`forUpdate`) and its `lock`.
    */
   write<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
-  /** A value that differs after any write by any process (or host), from the moment it commits. */
   /**
    * The version of each part of the data, as committed now by any process (or host): it moves in the
    * transaction of a write that changes what answers made of that part show.

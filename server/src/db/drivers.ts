@@ -6,7 +6,8 @@ import type { CutList } from './lists.js';
 import { ACTIVE_SQL } from './order_statuses.js';
 import type { Conn } from './database.js';
 
-const FIELDS = [
+/** What a driver's record is read from. */
+export const DRIVER_FIELDS = [
   'id',
   'full_name',
   'phone',
@@ -20,8 +21,8 @@ const FIELDS = [
   'current_lat',
   'current_lng',
 ] as const;
-const COLUMNS = sql.raw(FIELDS.join(', '));
-const MEMBERS = sql.raw(FIELDS.map((field) => `'${field}', ${field}`).join(', '));
+const COLUMNS = sql.raw(DRIVER_FIELDS.join(', '));
+const MEMBERS = sql.raw(DRIVER_FIELDS.map((field) => `'${field}', ${field}`).join(', '));
 /** How many drivers one statement of a list's text reads: the event loop runs between them. */
 const SLICE = 1_000;
 // Online and not on an active order.

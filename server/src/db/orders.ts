@@ -6,11 +6,12 @@ import { cut, LIST_LIMIT } from './lists.js';
 import type { CutList } from './lists.js';
 import { ACTIVE_SQL, CANCELLABLE, EDITABLE, statusList } from './order_statuses.js';
 
-const COLUMNS =
-  sql.raw(`o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
+/** What an order's record is read from: its own columns and its customer's (c) and driver's (d). */
+export const ORDER_COLUMNS = `o.id, o.status, o.pickup_address, o.destination_address, c.full_name AS customer_name,
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
   o.final_price, o.currency, o.payment_method, o.created_at, o.pickup_lat, o.pickup_lng, o.destination_lat,
-  o.destination_lng, o.notes, o.pickup_at`);
+  o.destination_lng, o.notes, o.pickup_at`;
+const COLUMNS = sql.raw(ORDER_COLUMNS);
 const FROM = sql.raw(
   'FROM orders o JOIN customers c ON c.id = o.customer_id LEFT JOIN drivers d ON d.id = o.driver_id',
 );
