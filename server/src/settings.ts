@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FEATURES } from './features.js';
-import type { Feature } from './features.js';
+import { FEATURES } from '@veskor/common/features';
+import type { Feature } from '@veskor/common/features';
 
 /** The server's settings, read from the environment once at start and checked there. */
 export interface Settings {

@@ -1,3 +1,4 @@
+import type { Feature } from '@veskor/common/features';
 import { TransportFailure } from '../core/api_client';
 import type { ApiResponse } from '../core/api_client';
 import { isJsonObject } from '../core/json';
@@ -5,18 +6,8 @@ import type { Json } from '../core/json';
 import { signal } from '../core/signal';
 import type { Signal } from '../core/signal';
 
-/** The protocol extensions a backend may offer; names it sends beyond these are ignored. */
-export type Feature =
-  | 'address_search'
-  | 'recent_places'
-  | 'quote'
-  | 'cancel'
-  | 'edit'
-  | 'prebook'
-  | 'nearest_drivers'
-  | 'idempotency'
-  | 'push'
-  | 'report';
+// Names a backend sends beyond these are ignored.
+export type { Feature };
 
 /** What the backend of this session offers, and the service's clock. */
 export interface Features {
