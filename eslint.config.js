@@ -50,6 +50,21 @@ export default tseslint.config(
       ],
     },
   })),
+  // Screens read and write the backend's data through the query modules, never the repository itself.
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/queries/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/data/repository'], message: 'screens use the query modules (ui/queries)' },
+          ],
+        },
+      ],
+    },
+  },
   // The backend's floors: core reads nothing of ours, stores nothing above them, rules no route or demo.
   ...[
     {

@@ -100,19 +100,19 @@ export class FakeRepository extends OperatorRepository {
     return this.calls.quote(pickup, destination);
   }
   override async assign(orderId: number, driverId: number): Promise<Change> {
-    return this.told({ kind: 'assigned', orderId }, await this.calls.assign(orderId, driverId));
+    return this.calls.assign(orderId, driverId);
   }
   override async findCustomer(phone: string): Promise<CustomerLookup> {
     return CustomerLookup.fromJson(await this.calls.findCustomer(phone));
   }
   override async createOrder(order: NewOrder): Promise<OrderCreation> {
-    return this.created(await this.calls.createOrder(order));
+    return this.calls.createOrder(order);
   }
   override async cancelOrder(orderId: number, reason: CancelReason, key: string): Promise<Change> {
-    return this.told({ kind: 'cancelled', orderId }, await this.calls.cancelOrder(orderId, reason, key));
+    return this.calls.cancelOrder(orderId, reason, key);
   }
   override async updateOrder(orderId: number, edit: OrderEdit): Promise<Change> {
-    return this.told({ kind: 'edited', orderId }, await this.calls.updateOrder(orderId, edit));
+    return this.calls.updateOrder(orderId, edit);
   }
   override searchPlaces(text: string, centre: Point): Promise<FoundPlace[] | undefined> {
     return this.calls.searchPlaces(text, centre);

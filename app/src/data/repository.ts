@@ -21,13 +21,11 @@ import { Discovery } from './features';
 import { DayReport } from './report';
 import type { Point } from '../platform/geodesy';
 import type { PushEndpoint } from '../platform/push';
-import { signal } from '../core/signal';
-import type { Signal } from '../core/signal';
 import { BackendClock } from '../core/time';
 import { SessionWatch } from './session_watch';
 import { Outbox } from './outbox';
 import { AppStorage } from './storage';
-import type { CancelReason, NewOrder, OrderEdit, OrderWrite } from './order_writes';
+import type { CancelReason, NewOrder, OrderEdit } from './order_writes';
 
 export type { AuthResult, Change, Listed, WriteFailure } from './answers';
 
@@ -49,11 +47,6 @@ export class OperatorRepository {
   readonly discovery: Discovery;
   /** The backend's time, as the latest answer's Date tells it. */
   readonly clock = new BackendClock();
-  /**
-   * The latest write of an order the backend answered, made or refused: the one signal the lists
-   * listen to, so no screen hands a reload down to the screens it opens.
-   */
-  readonly orderWrites: Signal<OrderWrite | null> = signal<OrderWrite | null>(null);
   /** Orders taken while the backend could not be reached, sent again where the backend allows it. */
   readonly outbox: Outbox;
 
@@ -222,8 +215,7 @@ export class OperatorRepository {
   }
 
   assign(orderId: number, driverId: number): Promise<Change> {
-    return this.change(
-      { kind: 'assigned', orderId },
+    return this.written(
       this.api.post('/api/v1/operator/order-assign.php', { order_id: orderId, driver_id: driverId }),
       ASSIGN_REFUSED,
     );
@@ -231,8 +223,7 @@ export class OperatorRepository {
 
   /** Cancels an order; the same key makes a repeat of a cancel whose answer was lost safe. */
   cancelOrder(orderId: number, reason: CancelReason, idempotencyKey: string): Promise<Change> {
-    return this.change(
-      { kind: 'cancelled', orderId },
+    return this.written(
       this.api.post(
         '/api/v1/operator/order-cancel.php',
         { order_id: orderId, reason },
@@ -248,11 +239,7 @@ export class OperatorRepository {
     if (edit.destination !== undefined) body.destination = edit.destination && { ...edit.destination };
     if (edit.notes !== undefined) body.notes = edit.notes;
     if (edit.pickupAt !== undefined) body.pickup_at = edit.pickupAt;
-    return this.change(
-      { kind: 'edited', orderId },
-      this.api.post('/api/v1/operator/order-update.php', body),
-      EDIT_REFUSED,
-    );
+    return this.written(this.api.post('/api/v1/operator/order-update.php', body), EDIT_REFUSED);
   }
 
   /** The caller of a number; a lookup that failed reads as a caller not known. */
@@ -276,21 +263,7 @@ export class OperatorRepository {
       ? { 'Idempotency-Key': order.idempotencyKey }
       : {};
     const answer = await this.answer(this.api.post('/api/v1/operator/order-create.php', body, { headers }));
-    return 'failed' in answer
-      ? answer.failed
-      : this.created(OrderCreation.fromJson(answer.body, answer.status));
-  }
-
-  /** The lists are told of an order made. */
-  protected created(creation: OrderCreation): OrderCreation {
-    if (creation.ok) this.orderWrites.set({ kind: 'created', orderId: creation.orderId, made: true });
-    return creation;
-  }
-
-  /** The lists are told of a write the backend answered, made or refused. */
-  protected told<R extends Change>(write: Omit<OrderWrite, 'made'>, result: R): R {
-    if (result.ok || result.refused) this.orderWrites.set({ ...write, made: result.ok });
-    return result;
+    return 'failed' in answer ? answer.failed : OrderCreation.fromJson(answer.body, answer.status);
   }
 
   /** This device's push subscription for the session: new orders reach it while the console is away. */
@@ -342,15 +315,6 @@ export class OperatorRepository {
       return read(item);
     });
     return body.truncated === true ? { items, total: readInt(body, 'total', items.length) } : { items };
-  }
-
-  /** An order's change, made or refused, told to the lists. */
-  private async change(
-    write: Omit<OrderWrite, 'made'>,
-    request: Promise<ApiResponse>,
-    refusal: string,
-  ): Promise<Change> {
-    return this.told(write, await this.written(request, refusal));
   }
 
   /** A write's outcome: made, refused by the backend with its text (or `refusal`), or not known. */

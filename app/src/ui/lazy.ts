@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { FailSafe } from '../platform/fail_safe';
 import { whenIdle } from '../platform/idle';
 import type { LoadsCode } from '../platform/nav';
-import type { FleetMapProps } from './drivers/fleet_map';
+import type { FleetMapProps } from './fleet_map/fleet_map';
 
 /**
  * A chunk that fails to load (a flaky network) is asked for once more before the screen gives up. The
@@ -91,7 +91,7 @@ export const MapPickerScreen = lazyScreen(
 );
 
 const FleetMapModule = lazyScreen(
-  () => import('./drivers/fleet_map'),
+  () => import('./fleet_map/fleet_map'),
   (m) => m.FleetMap,
 );
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, FakeRepository, renderScreen, settle } from '../../test/fakes';
 import type { RequestOutcome } from '../core/api_client';
 import { DashboardStats, OpOrder } from '../data/models';
-import type { Listed } from '../data/repository';
+import type { Listed } from '../data/answers';
 import { AppStorage } from '../data/storage';
 import { alertDevice } from '../platform/alert';
 import { memorySecureStore } from '../platform/secure_store';

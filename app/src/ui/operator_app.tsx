@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { OperatorRepository } from '../data/repository';
 import { NavStack } from '../platform/nav';
 import { network } from '../platform/network';
 import type { StackHandle } from '../platform/nav';
 import { LoginScreen } from './login/login_screen';
+import { theOutbox } from './queries/outbox';
+import { onSessionEnd } from './queries/session';
 import { passwordDialog } from './order_form/temp_password';
 import { SplashScreen } from './splash/splash_screen';
 
@@ -14,23 +15,19 @@ import { SplashScreen } from './splash/splash_screen';
  */
 export function OperatorApp(): ReactElement {
   const stack = useRef<StackHandle>(null);
-  useEffect(
-    () =>
-      OperatorRepository.instance.session.onEnd((message) => stack.current?.reset(<LoginScreen />, message)),
-    [],
-  );
+  useEffect(() => onSessionEnd((message) => stack.current?.reset(<LoginScreen />, message)), []);
   // The device is back online: the outbox goes at once.
   useEffect(
     () =>
       network.subscribe(() => {
-        if (network.online()) void OperatorRepository.instance.outbox.flush();
+        if (network.online()) void theOutbox().flush();
       }),
     [],
   );
   // An order of the outbox sent: said over whatever screen is on top, a new customer's password with it.
   useEffect(
     () =>
-      OperatorRepository.instance.outbox.onSent(({ orderId, tempPassword }) => {
+      theOutbox().onSent(({ orderId, tempPassword }) => {
         const top = stack.current?.top();
         top?.message(`Növbədəki sifariş göndərildi: #${orderId}`, 'accent');
         if (tempPassword !== undefined) void top?.dialog(passwordDialog(tempPassword));

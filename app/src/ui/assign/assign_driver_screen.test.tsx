@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { back, deferred, FakeLauncher, FakeRepository, settle } from '../../../test/fakes';
 import { renderScreen } from '../../../test/fakes';
-import type { Change } from '../../data/repository';
+import type { Change } from '../../data/answers';
 import { Features } from '../../data/features';
 import { OpDriver } from '../../data/models';
 import { launcher, webLauncher } from '../../platform/launcher';

@@ -10,28 +10,22 @@ import type { ReactElement } from 'react';
 import { oneDecimal } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
 import { OpDriver } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
-import { nearestFirst, NO_POSITION } from '../../data/nearest';
+import { NO_POSITION } from '../../data/nearest';
 import type { NearDriver } from '../../data/nearest';
 import type { OrderForDriver } from '../../data/order_for_driver';
 import type { Point } from '../../platform/geodesy';
 import { useNav, useOnStack } from '../../platform/nav';
-import { useBusyRun, useFeatures, useLastGood, useLoad, usePolling } from '../hooks';
+import { useBusyRun } from '../hooks';
+import { useFreeDrivers } from '../queries/drivers';
+import { assignOrder } from '../queries/orders';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { CardList, RefreshList, sameRecord } from '../lists/refresh_list';
-import '../drivers/fleet_map.css';
-import type { MapMarker } from '../drivers/fleet_map';
+import '../fleet_map/fleet_map.css';
+import type { MapMarker } from '../fleet_map/fleet_map';
 import { FleetMap } from '../lazy';
-import {
-  AppBar,
-  CutNote,
-  IconButton,
-  ReloadButton,
-  Spinner,
-  VehicleLine,
-  WhileLoading,
-} from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { CutNote, IconButton, ReloadButton, Spinner, VehicleLine, WhileLoading } from '../widgets/widgets';
 import { confirmAssigned } from './assigned';
 import './assign_driver_screen.css';
 
@@ -112,7 +106,6 @@ export function assignMarkers(drivers: readonly NearDriver[]): MapMarker[] {
 }
 
 const nearId = (near: NearDriver): number => near.driver.id;
-const NEAREST = 50;
 
 /** Assigns a driver to the order; "Bitir" on the confirmation closes the screen. */
 function useAssign(order: OrderForDriver, reload: () => Promise<void>) {
@@ -124,7 +117,7 @@ function useAssign(order: OrderForDriver, reload: () => Promise<void>) {
     await run(
       (busy) => setBusyId(busy ? driver.id : null),
       async () => {
-        const result = await OperatorRepository.instance.assign(order.id, driver.id);
+        const result = await assignOrder(order.id, driver.id);
         if (!onStack()) return;
         setBusyId(null);
         if (result.ok) {
@@ -155,28 +148,6 @@ function _empty(reload: () => void): ReactElement {
   );
 }
 
-/** The free drivers, nearest the pickup first, read when the screen opens and on each reload. */
-function useFreeDrivers(pickup: Point) {
-  const features = useFeatures();
-  const [free, takeDrivers] = useLastGood<NearDriver>();
-  const [_loading, setLoading] = useState(true);
-  const _load = useLoad(
-    async () => {
-      setLoading(true);
-      // Where the backend can, only the free drivers nearest the pickup: the fleet may be far bigger.
-      const near = features.has('nearest_drivers') ? { point: pickup, limit: NEAREST } : undefined;
-      const drivers = await OperatorRepository.instance.drivers('available', near);
-      return drivers && { ...drivers, items: nearestFirst(pickup, drivers.items) };
-    },
-    (drivers) => {
-      takeDrivers(drivers);
-      setLoading(false);
-    },
-  );
-  usePolling(_load);
-  return { free, _loading, _load };
-}
-
 /** `order`: what its driver is told of it once assigned. */
 export function AssignDriverScreen({
   order,
@@ -185,8 +156,9 @@ export function AssignDriverScreen({
   order: OrderForDriver;
   pickup: Point;
 }): ReactElement {
-  const { free, _loading, _load } = useFreeDrivers(pickup);
-  const _drivers = free.items;
+  const free = useFreeDrivers(pickup);
+  const _drivers = free.data.items;
+  const _load = free.refresh;
   const [mapOpen, setMapOpen] = useState(true);
   // The driver whose marker was tapped last; a new tap on the same one scrolls to it again.
   const [tapped, setTapped] = useState<{ id: number; tap: number } | null>(null);
@@ -194,8 +166,8 @@ export function AssignDriverScreen({
   const markers = useMemo(() => assignMarkers(_drivers), [_drivers]);
   // The pickup with the nearest few: the map opens on the choice at hand.
   const fitTo = useMemo(
-    () => (_loading ? [] : [pickup, ...markers.slice(0, 3)]),
-    [_loading, pickup, markers],
+    () => (free.loading ? [] : [pickup, ...markers.slice(0, 3)]),
+    [free.loading, pickup, markers],
   );
   const focus = useMemo(() => {
     const index = tapped === null ? -1 : _drivers.findIndex((near) => near.driver.id === tapped.id);
@@ -237,12 +209,12 @@ export function AssignDriverScreen({
             />
           </div>
         )}
-        <WhileLoading busy={_loading} stale={free.stale}>
+        <WhileLoading busy={free.loading} stale={free.data.stale}>
           {_drivers.length === 0 ? (
             _empty(() => void _load())
           ) : (
             <RefreshList onRefresh={_load}>
-              <CutNote list={free} noun="sürücü" />
+              <CutNote list={free.data} noun="sürücü" />
               <CardList items={_drivers} keyOf={nearId} render={_driverCard} focus={focus} />
             </RefreshList>
           )}

@@ -15,7 +15,6 @@ import type { ReactElement } from 'react';
 import { twoDecimals } from '../../core/format';
 import { Palette } from '../../core/theme';
 import type { DashboardStats } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
 import { AppStorage } from '../../data/storage';
 import { Texts } from '../../core/texts';
 import { ConfirmDialog } from '../../platform/dialog';
@@ -26,20 +25,22 @@ import { onOrderLink, takeOrderLink } from '../../platform/order_links';
 import { appBadge } from '../../platform/push';
 import { takeShare } from '../../platform/share';
 import { updates } from '../../platform/updates';
-import { useFeatures, useFreshness, useLoad, useNewOrderAlert, usePolling, useSignal } from '../hooks';
+import { useNewOrderAlert, useSignal } from '../hooks';
+import { useDashboard } from '../queries/dashboard';
+import { theOutbox } from '../queries/outbox';
+import { logout, useFeatures } from '../queries/session';
 import { DriversScreen, NewOrderScreen, OrdersScreen, ReportScreen } from '../lazy';
 import { LoginScreen } from '../login/login_screen';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { RefreshList } from '../lists/refresh_list';
-import { readOrderListsAhead } from '../orders/order_lists';
+import { readOrderListsAhead } from '../queries/orders';
 import { showOrder } from '../orders/show_order';
 import { NotificationsRow } from './notifications';
 import { OutboxBand } from '../outbox/outbox_band';
-import { AppBar, CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { CenteredSpinner, Freshness, IconButton, ReloadButton } from '../widgets/widgets';
 import './dashboard_screen.css';
-
-const DASHBOARD_REFRESH_MS = 15_000;
 
 /** A newer build: offered here alone, never in the middle of an order; looked for whenever on top. */
 function useBuildUpdate() {
@@ -77,7 +78,7 @@ function useAlertSound() {
 
 /** Whether the operator lets the outbox's orders go with the session: asked only when it holds some. */
 async function outboxLetGo(nav: Nav): Promise<boolean> {
-  const { outbox } = OperatorRepository.instance;
+  const outbox = theOutbox();
   if (outbox.inSight().length === 0) return true;
   const drop = await nav.overlay<boolean>((close) => (
     <ConfirmDialog title="Göndərilməmiş sifarişlər silinsin?" yes="Sil və çıx" no="Qal" close={close} />
@@ -99,7 +100,7 @@ function useLogout(): () => Promise<void> {
         leaving.current = false;
         return;
       }
-      await OperatorRepository.instance.logout();
+      await logout();
       // The icon's count belongs to the session.
       void appBadge.get().show(0);
       if (onStack()) nav.reset(<LoginScreen />);
@@ -240,35 +241,21 @@ function Actions({ open }: { open: (screen: ReactElement) => void }): ReactEleme
 /** `early`: the answer to the first load, when it was asked for before the screen was drawn. */
 export function DashboardScreen({ early }: { early?: Promise<DashboardStats | undefined> }): ReactElement {
   const nav = useNav();
-  const [_stats, setStats] = useState<DashboardStats | undefined>(undefined);
-  const [_loading, setLoading] = useState(true);
   const [flash, setFlash] = useState(false);
   const { sound, toggleSound } = useAlertSound();
   const update = useBuildUpdate();
   const features = useFeatures();
   const _logout = useLogout();
-  const freshness = useFreshness();
   const seePending = useNewOrderAlert(() => setFlash(true));
   usePreRendered();
   useSharedNumber();
   useOrderLinks();
 
-  const firstAnswer = useRef(early);
-  const _refresh = useLoad(
-    () => {
-      const answer = firstAnswer.current ?? OperatorRepository.instance.dashboard();
-      firstAnswer.current = undefined;
-      return answer;
-    },
-    (stats) => {
-      setStats(stats);
-      setLoading(false);
-      freshness.mark();
-      if (stats) seePending(stats.pending);
-      if (stats && features.has('push')) void appBadge.get().show(stats.pending);
-    },
-  );
-  usePolling(_refresh, DASHBOARD_REFRESH_MS);
+  const dashboard = useDashboard(early, (stats) => {
+    seePending(stats.pending);
+    if (features.has('push')) void appBadge.get().show(stats.pending);
+  });
+  const _refresh = dashboard.refresh;
 
   const open = (screen: ReactElement): void => {
     void nav.push(screen).then(() => void _refresh());
@@ -293,11 +280,11 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
         }
       />
       <OutboxBand />
-      {_loading ? (
+      {dashboard.loading ? (
         <CenteredSpinner />
       ) : (
         <RefreshList onRefresh={_refresh}>
-          <Freshness source={freshness.at} />
+          <Freshness source={dashboard.fresh} />
           {update.ready && (
             <div className="vk-update" role="status">
               <span className="vk-grow">{Texts.updateReady}</span>
@@ -307,9 +294,9 @@ export function DashboardScreen({ early }: { early?: Promise<DashboardStats | un
             </div>
           )}
           <div className="vk-dash">
-            {_stats && (
+            {dashboard.data && (
               <div className="vk-dash-day">
-                <Counters stats={_stats} flash={flash} onFlashEnd={() => setFlash(false)} />
+                <Counters stats={dashboard.data} flash={flash} onFlashEnd={() => setFlash(false)} />
               </div>
             )}
             <Actions open={open} />

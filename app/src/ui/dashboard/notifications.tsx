@@ -2,10 +2,11 @@ import notificationsOutline from 'ionicons/svg/notifications-outline.svg?raw';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Palette } from '../../core/theme';
-import { OperatorRepository } from '../../data/repository';
+import { pushSubscribe, pushUnsubscribe } from '../queries/push';
 import { useNav, useOnStack } from '../../platform/nav';
 import { pushDevice } from '../../platform/push';
-import { useBusyRun, useFeatures } from '../hooks';
+import { useBusyRun } from '../hooks';
+import { useFeatures } from '../queries/session';
 import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/widgets';
 
@@ -33,7 +34,7 @@ function usePush(publicKey: string | undefined) {
     return held.then(async (subscription) => {
       if (!onStack()) return;
       setState(denied ? 'denied' : subscription ? 'on' : 'off');
-      if (subscription) await OperatorRepository.instance.pushSubscribe(subscription);
+      if (subscription) await pushSubscribe(subscription);
     });
   }, [onStack]);
 
@@ -62,7 +63,7 @@ function usePush(publicKey: string | undefined) {
         if (onStack()) setState(device.permission() === 'denied' ? 'denied' : 'off');
         return;
       }
-      const sent = await OperatorRepository.instance.pushSubscribe(made);
+      const sent = await pushSubscribe(made);
       if (sent.ok) {
         if (onStack()) setState('on');
         return;
@@ -76,7 +77,7 @@ function usePush(publicKey: string | undefined) {
     run(setBusy, async () => {
       const endpoint = await pushDevice.get().unsubscribe();
       // A backend that missed this hears of it from the push service, which then refuses the address.
-      if (endpoint !== undefined) await OperatorRepository.instance.pushUnsubscribe(endpoint);
+      if (endpoint !== undefined) await pushUnsubscribe(endpoint);
       if (onStack()) setState('off');
     });
 

@@ -11,11 +11,11 @@ import {
   settle,
 } from '../../../test/fakes';
 import { OpDriver } from '../../data/models';
-import type { Listed } from '../../data/repository';
+import type { Listed } from '../../data/answers';
 import { launcher } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
 import { DriversScreen } from './drivers_screen';
-import { useWatchedPolling } from '../hooks';
+import { useWatchedPolling } from '../queries/query';
 
 let repo: FakeRepository;
 beforeEach(() => {

@@ -9,17 +9,17 @@ import type { ReactElement, RefObject } from 'react';
 import { oneDecimal } from '../../core/format';
 import { Palette, tint } from '../../core/theme';
 import { OpDriver } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
 import { call } from '../../platform/launcher';
-import { useFreshness, useLastGood, useLoad, usePolling, useSearch, useWatchedPolling } from '../hooks';
-import type { LastGood } from '../hooks';
+import { useSearch } from '../hooks';
+import { useFleet } from '../queries/drivers';
+import type { LastGood } from '../queries/query';
 import { Icon } from '../widgets/icon';
 import { CardList, RefreshList, sameRecord } from '../lists/refresh_list';
-import './fleet_map.css';
-import type { MapMarker, MapPlace } from './fleet_map';
+import '../fleet_map/fleet_map.css';
+import type { MapMarker, MapPlace } from '../fleet_map/fleet_map';
 import { FleetMap } from '../lazy';
+import { AppBar } from '../widgets/app_bar';
 import {
-  AppBar,
   CutNote,
   Freshness,
   IconButton,
@@ -36,8 +36,6 @@ const BADGES: Readonly<Record<string, { text: string; color: string }>> = {
   busy: { text: 'MƏŞĞUL', color: Palette.amber },
 };
 const OFFLINE = { text: 'OFLAYN', color: Palette.slate };
-
-const DRIVERS_MAP_REFRESH_MS = 10_000;
 
 const driverId = (driver: OpDriver): number => driver.id;
 
@@ -113,28 +111,6 @@ function fleetMarkers(drivers: readonly OpDriver[], selected: number | null): Ma
   });
 }
 
-/** The whole fleet, read when the screen opens and, while the map shows, on the map's own timer. */
-function useFleet(onMap: boolean) {
-  const [fleet, takeFleet] = useLastGood<OpDriver>();
-  const [_loading, setLoading] = useState(true);
-  const freshness = useFreshness();
-  const _load = useLoad(
-    () => {
-      setLoading(true);
-      return OperatorRepository.instance.drivers('all');
-    },
-    (drivers) => {
-      takeFleet(drivers);
-      setLoading(false);
-      if (drivers !== undefined) freshness.mark();
-    },
-  );
-  usePolling(_load);
-  // The fleet moves on the map by itself; the list waits for the operator.
-  useWatchedPolling(_load, onMap ? DRIVERS_MAP_REFRESH_MS : undefined);
-  return { fleet, _loading, _load, freshness };
-}
-
 /** The drivers the search names, or the whole fleet while nothing is typed. */
 function useDriverSearch(fleet: readonly OpDriver[]) {
   const search = useSearch();
@@ -201,7 +177,9 @@ function DriversOnMap({
 
 export function DriversScreen(): ReactElement {
   const [onMap, setOnMap] = useState(false);
-  const { fleet, _loading, _load, freshness } = useFleet(onMap);
+  const drivers = useFleet(onMap);
+  const fleet = drivers.data;
+  const _load = drivers.refresh;
   const { items: everyone, loaded } = fleet;
   // The counters count the whole fleet; the list and the map show the drivers searched for.
   const { search, filtering, drivers: _drivers } = useDriverSearch(everyone);
@@ -248,7 +226,7 @@ export function DriversScreen(): ReactElement {
           found={filtering ? [{ label: 'Sürücü', count: _drivers.length }] : null}
         />
       )}
-      <Freshness source={freshness.at} />
+      <Freshness source={drivers.fresh} />
       {onMap && loaded ? (
         <DriversOnMap
           fleet={fleet}
@@ -259,7 +237,7 @@ export function DriversScreen(): ReactElement {
           place={place}
         />
       ) : (
-        <WhileLoading busy={_loading} stale={fleet.stale}>
+        <WhileLoading busy={drivers.loading} stale={fleet.stale}>
           <Counters drivers={everyone} />
           <RefreshList onRefresh={_load}>
             <CutNote list={fleet} noun="sürücü" />

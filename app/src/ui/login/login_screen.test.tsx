@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, FakeRepository, renderScreen, settle } from '../../../test/fakes';
-import type { AuthResult } from '../../data/repository';
+import type { AuthResult } from '../../data/answers';
 import { LoginScreen } from './login_screen';
 
 let repo: FakeRepository;

@@ -4,12 +4,13 @@ import eyeOutline from 'ionicons/svg/eye-outline.svg?raw';
 import lockClosedOutline from 'ionicons/svg/lock-closed-outline.svg?raw';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
-import { OperatorRepository } from '../../data/repository';
 import { useNav, useOnStack } from '../../platform/nav';
 import { useBusyRun } from '../hooks';
+import { login } from '../queries/session';
 import { DashboardScreen, prefetchScreens } from '../lazy';
 import { LogoTile } from '../widgets/logo';
-import { IconButton, MainButton, OfflineStrip, TextField } from '../widgets/widgets';
+import { OfflineStrip } from '../widgets/app_bar';
+import { IconButton, MainButton, TextField } from '../widgets/widgets';
 import './login_screen.css';
 
 export function LoginScreen(): ReactElement {
@@ -35,7 +36,7 @@ export function LoginScreen(): ReactElement {
     await run(setBusy, async () => {
       // The dashboard's code comes while the backend checks the password.
       void DashboardScreen.preload().catch(() => undefined);
-      const result = await OperatorRepository.instance.login(phone, password);
+      const result = await login(phone, password);
       if (!onStack()) return;
       setBusy(false);
       if (result.ok) {

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { pointText } from '../../core/format';
 import { Palette } from '../../core/theme';
-import { OperatorRepository } from '../../data/repository';
+import { addressAt } from '../queries/places';
 import { DEFAULT_POINT, samePoint } from '../../platform/geodesy';
 import type { Point } from '../../platform/geodesy';
 import { deviceLocation } from '../../platform/location';
@@ -14,10 +14,12 @@ import { createMapView } from '../../platform/map_view';
 import type { MapView } from '../../platform/map_view';
 import { useOnStack } from '../../platform/nav';
 import type { FoundPlace } from '../../data/models';
-import { useFeatures, useLoad, usePolling } from '../hooks';
+import { useLoad, usePolling } from '../queries/query';
+import { useFeatures } from '../queries/session';
 import { PlaceSearch } from './place_search';
 import { Icon } from '../widgets/icon';
-import { AppBar, IconButton, MainButton } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { IconButton, MainButton } from '../widgets/widgets';
 import './map_picker_screen.css';
 
 /** The point the operator chose, and its address when a lookup found one. */
@@ -65,7 +67,7 @@ function useCenterAddress(initialPoint: Point | undefined) {
       setGeocoding(true);
       const at = _center.current;
       lookingUp.current = at;
-      return { at, address: await OperatorRepository.instance.reverseGeocode(at.lat, at.lng) };
+      return { at, address: await addressAt(at) };
     },
     ({ at, address }) => {
       // An answer for a centre the map has since left is dropped; the new centre's lookup follows.

@@ -4,7 +4,7 @@ import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 're
 import type { ReactElement } from 'react';
 import { Palette } from '../../core/theme';
 import type { FoundPlace } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
+import { searchPlaces } from '../queries/places';
 import type { Point } from '../../platform/geodesy';
 import { useOnStack } from '../../platform/nav';
 import { visibleBottom } from '../../platform/visible_area';
@@ -24,7 +24,7 @@ function usePlaceAnswer(query: string, searched: boolean, centre: () => Point): 
   const [answer, setAnswer] = useState<Answer | null>(null);
   const latest = useRef('');
   const ask = useEffectEvent((asked: string) => {
-    void OperatorRepository.instance.searchPlaces(asked, centre()).then((places) => {
+    void searchPlaces(asked, centre()).then((places) => {
       if (onStack() && latest.current === asked) setAnswer({ text: asked, places: places ?? 'failed' });
     });
   });

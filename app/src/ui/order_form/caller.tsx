@@ -13,8 +13,8 @@ import { Texts } from '../../core/texts';
 import { Palette } from '../../core/theme';
 import type { Features } from '../../data/features';
 import { OpOrder } from '../../data/models';
-import type { CallerOrder, CustomerLookup, RecentPlace } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
+import type { CallerOrder, CustomerLookup } from '../../data/models';
+import { findCustomer } from '../queries/caller';
 import { clipboard } from '../../platform/clipboard';
 import { useNav, useOnStack } from '../../platform/nav';
 import { Icon } from '../widgets/icon';
@@ -101,7 +101,7 @@ export function useCustomerLookup(features: Features, sharedText: string | undef
   };
   const lookUp = (phone: string): Promise<void> => {
     const serial = (latest.current += 1);
-    return OperatorRepository.instance.findCustomer(phone).then(
+    return findCustomer(phone).then(
       (answer) => answered(serial, answer),
       () => failed(serial),
     );
@@ -228,20 +228,4 @@ export function CustomerSection({ customer }: { customer: CallerLookup }): React
       />
     </>
   );
-}
-
-/** A known caller's recent places, looked up once as the form opens; none until they come, or if they fail. */
-export function useCallerPlaces(phone: string | undefined): readonly RecentPlace[] {
-  const onStack = useOnStack();
-  const [places, setPlaces] = useState<readonly RecentPlace[]>([]);
-  useEffect(() => {
-    if (phone === undefined) return;
-    OperatorRepository.instance.findCustomer(phone).then(
-      (found) => {
-        if (onStack()) setPlaces(found.places);
-      },
-      () => undefined,
-    );
-  }, [phone, onStack]);
-  return places;
 }

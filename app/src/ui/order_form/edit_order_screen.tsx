@@ -8,14 +8,15 @@ import type { ReactElement } from 'react';
 import { instantOf } from '../../core/time';
 import { Palette } from '../../core/theme';
 import { OpOrder } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
 import type { OrderEdit } from '../../data/order_writes';
 import { useNav, useOnStack } from '../../platform/nav';
 import { useBusyRun } from '../hooks';
+import { updateOrder } from '../queries/orders';
 import { Icon } from '../widgets/icon';
 import { PickupTimeField, usePickupTime } from './pickup_time';
-import { AppBar, MainButton } from '../widgets/widgets';
-import { useCallerPlaces } from './caller';
+import { AppBar } from '../widgets/app_bar';
+import { MainButton } from '../widgets/widgets';
+import { useCallerPlaces } from '../queries/caller';
 import {
   FormSections,
   SectionTitle,
@@ -25,7 +26,8 @@ import {
   useLeaveQuestion,
 } from './form_parts';
 import { ActionBar } from './action_bar';
-import { useQuote, QuoteLines } from './quote';
+import { useQuote } from '../queries/quote';
+import { QuoteLines } from './quote';
 import { RouteSection, useRoutePoint, placeOf, samePlace } from './route';
 
 /** The edit's state: the route and note as changed, only what differs from the order, and its save. */
@@ -74,7 +76,7 @@ function useOrderEdit(order: OpOrder, onSaved: () => void) {
       return;
     }
     await run(setSaving, async () => {
-      const result = await OperatorRepository.instance.updateOrder(order.id, { ...edit, ...when });
+      const result = await updateOrder(order.id, { ...edit, ...when });
       if (!onStack()) return;
       if (!result.ok) {
         nav.message(result.error);

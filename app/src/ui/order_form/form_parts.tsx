@@ -6,7 +6,7 @@ import { Palette } from '../../core/theme';
 import type { Features } from '../../data/features';
 import { ConfirmDialog } from '../../platform/dialog';
 import { useNav } from '../../platform/nav';
-import { useFeatures } from '../hooks';
+import { useFeatures } from '../queries/session';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { TextField } from '../widgets/widgets';

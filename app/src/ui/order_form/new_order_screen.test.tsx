@@ -7,7 +7,7 @@ import { wallTime, withOffset } from '../../core/time';
 import { Features } from '../../data/features';
 import { OpDriver, OpOrder } from '../../data/models';
 import type { Quote } from '../../data/models';
-import type { Change } from '../../data/repository';
+import type { Change } from '../../data/answers';
 import { AppStorage } from '../../data/storage';
 import { clipboard, webClipboard } from '../../platform/clipboard';
 import { memorySecureStore } from '../../platform/secure_store';

@@ -3,15 +3,16 @@ import send from 'ionicons/svg/send.svg?raw';
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Palette } from '../../core/theme';
-import { nearestFirst } from '../../data/nearest';
 import { newKey } from '../../data/order_writes';
 import type { NewOrder } from '../../data/order_writes';
 import { placeForDriver } from '../../data/order_for_driver';
 import type { OrderForDriver } from '../../data/order_for_driver';
-import { OperatorRepository } from '../../data/repository';
 import { useNav, useOnStack } from '../../platform/nav';
 import type { Nav } from '../../platform/nav';
-import { useBusyRun, useFeatures } from '../hooks';
+import { useBusyRun } from '../hooks';
+import { nearestFreeDriver } from '../queries/drivers';
+import { assignOrder, createOrder, queueOrder } from '../queries/orders';
+import { serviceNow, useFeatures } from '../queries/session';
 import { instantOf } from '../../core/time';
 import type { CallerOrder } from '../../data/models';
 import { similarLine, similarOrder } from '../../data/similar_order';
@@ -20,11 +21,13 @@ import type { SimilarChoice } from './similar_order';
 import { AssignDriverScreen, OrdersScreen } from '../lazy';
 import { confirmAssigned } from '../assign/assigned';
 import { usePickupTime, WhenChoice } from './pickup_time';
-import { AppBar, MainButton } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { MainButton } from '../widgets/widgets';
 import { useCustomerLookup, CustomerSection } from './caller';
 import { FormSections, NoteSection, useFormFeatures, useLeaveQuestion } from './form_parts';
 import { ActionBar } from './action_bar';
-import { useQuote, QuoteLines } from './quote';
+import { useQuote } from '../queries/quote';
+import { QuoteLines } from './quote';
 import { RouteSection, useRoutePoint } from './route';
 import { passwordDialog } from './temp_password';
 
@@ -39,7 +42,7 @@ function useSecondOrderCheck(open: readonly CallerOrder[]) {
   const { timeZone } = useFeatures();
   const asking = useRef(false);
   return async (entered: Entered): Promise<boolean> => {
-    const now = OperatorRepository.instance.clock.now();
+    const now = serviceNow();
     const pickup = { lat: entered.pickupLat, lng: entered.pickupLng };
     const twin = similarOrder(
       open,
@@ -81,10 +84,8 @@ async function assignNearest(
   order: OrderForDriver,
   pickup: { lat: number; lng: number },
 ): Promise<void> {
-  const repository = OperatorRepository.instance;
-  const near = await repository.drivers('available', { point: pickup, limit: 1 });
-  const driver = near && nearestFirst(pickup, near.items)[0]?.driver;
-  const result = driver && (await repository.assign(order.id, driver.id));
+  const driver = await nearestFreeDriver(pickup);
+  const result = driver && (await assignOrder(order.id, driver.id));
   if (!onStack()) return;
   if (!driver || !result?.ok) {
     const why = result?.ok === false ? result.error : 'Təyinat alınmadı';
@@ -134,16 +135,16 @@ function usePlaceOrder(
     sending.current = true;
     const busy = (on: boolean): void => setPlacing(on ? (withDriver ? 'with driver' : 'plain') : null);
     await run(busy, async () => {
-      const created = await OperatorRepository.instance
-        .createOrder({ ...entered, idempotencyKey })
-        .finally(() => (sending.current = false));
+      const created = await createOrder({ ...entered, idempotencyKey }).finally(
+        () => (sending.current = false),
+      );
       if (!onStack()) return;
       if (!created.ok) {
         setPlacing(null);
         // No answer at all: with a backend that takes it again, the order waits in the outbox.
         const unanswered = !created.refused && created.status === undefined;
         const order = { ...entered, idempotencyKey };
-        if (unanswered && resends && (await OperatorRepository.instance.outbox.put(order))) {
+        if (unanswered && resends && (await queueOrder(order))) {
           if (!onStack()) return;
           release();
           nav.pop({ text: QUEUED, tone: 'accent' });

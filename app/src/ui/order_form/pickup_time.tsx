@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import { dayAndTime, instantOf, wallTime, withOffset } from '../../core/time';
 import type { Features } from '../../data/features';
-import { OperatorRepository } from '../../data/repository';
+import { serviceNow } from '../queries/session';
 import { TextField } from '../widgets/widgets';
 
 const MINUTE = 60_000;
@@ -19,7 +19,7 @@ const ROUND_MS = 5 * MINUTE;
 export function usePickupTime(features: Features, initial?: number) {
   const zone = features.timeZone;
   const lead = features.prebookLeadMin;
-  const now = (): number => OperatorRepository.instance.clock.now();
+  const now = serviceNow;
   const [first] = useState(() => (initial === undefined ? '' : wallTime(initial, zone)));
   const [value, setValue] = useState(first);
   const earliest = (): number => now() + lead * MINUTE;

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { newKey } from '../../data/order_writes';
 import type { CancelReason } from '../../data/order_writes';
-import { OperatorRepository } from '../../data/repository';
 import { ModalDialog } from '../../platform/dialog';
+import { cancelOrder } from '../queries/orders';
 import { Spinner } from '../widgets/widgets';
 
 /** The reasons of a cancel, in the operator's words; the day's report counts them so. */
@@ -38,7 +38,7 @@ export function CancelDialog({
     if (reason === null || sending) return;
     setSending(true);
     setFailure(null);
-    const result = await OperatorRepository.instance.cancelOrder(orderId, reason, key);
+    const result = await cancelOrder(orderId, reason, key);
     if (result.ok) close({ cancelled: true });
     else if (result.refused) close({ cancelled: false, error: result.error });
     else {

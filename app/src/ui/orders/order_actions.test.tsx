@@ -4,7 +4,7 @@ import { back, deferred, FakeRepository, renderOver, settle } from '../../../tes
 import { Features } from '../../data/features';
 import type { Feature } from '../../data/features';
 import { OpOrder } from '../../data/models';
-import type { Change } from '../../data/repository';
+import type { Change } from '../../data/answers';
 import { OrdersScreen } from './orders_screen';
 
 let repo: FakeRepository;

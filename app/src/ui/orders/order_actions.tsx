@@ -8,7 +8,7 @@ import type { Nav } from '../../platform/nav';
 import { useNav } from '../../platform/nav';
 import { CancelDialog } from './cancel_order';
 import type { CancelOutcome } from './cancel_order';
-import { useFeatures } from '../hooks';
+import { useFeatures } from '../queries/session';
 import { AssignDriverScreen, EditOrderScreen } from '../lazy';
 
 type Action = 'edit' | 'cancel';

@@ -10,15 +10,16 @@ import { Palette } from '../../core/theme';
 import { dayAndTime, instantOf } from '../../core/time';
 import { OpOrder } from '../../data/models';
 import { OrderForDriver } from '../../data/order_for_driver';
-import { OperatorRepository } from '../../data/repository';
 import { call, sendText } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
-import { useFeatures } from '../hooks';
+import { useFeatures } from '../queries/session';
+import { onOrderWrite } from '../queries/orders';
 import { Icon } from '../widgets/icon';
 import { pushAssign, useOrderActions } from './order_actions';
 import { SEND_TO_DRIVER } from '../assign/assigned';
 import { WaitingLine } from './waiting_line';
-import { AppBar, IconButton } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { IconButton } from '../widgets/widgets';
 
 const PAYMENT: Readonly<Record<string, string>> = { cash: 'Nağd', card: 'Kart' };
 
@@ -122,11 +123,9 @@ export function OrderDetailScreen({ first, orders, finish }: OrderDetailProps): 
   const pending = order.status === 'pending';
 
   const assign = async (): Promise<void> => {
-    const writes = OperatorRepository.instance.orderWrites;
     let assigned = false;
-    const stop = writes.subscribe(() => {
-      const write = writes.get();
-      if (write?.kind === 'assigned' && write.made && write.orderId === first.id) assigned = true;
+    const stop = onOrderWrite((write) => {
+      if (write.kind === 'assigned' && write.made && write.orderId === first.id) assigned = true;
     });
     await pushAssign(nav, order);
     stop();

@@ -11,7 +11,7 @@ import {
 } from '../../../test/fakes';
 import { Features } from '../../data/features';
 import { OpDriver, OpOrder } from '../../data/models';
-import type { Listed } from '../../data/repository';
+import type { Listed } from '../../data/answers';
 import { launcher } from '../../platform/launcher';
 import { OrdersScreen } from './orders_screen';
 

@@ -2,47 +2,30 @@ import calendarOutline from 'ionicons/svg/calendar-outline.svg?raw';
 import carSport from 'ionicons/svg/car-sport.svg?raw';
 import fileTrayOutline from 'ionicons/svg/file-tray-outline.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Palette, tint } from '../../core/theme';
 import { OpOrder } from '../../data/models';
 import { matchesOrder, queryWords } from '../../data/search';
-import { OperatorRepository } from '../../data/repository';
-import type { Listed } from '../../data/repository';
+import type { Listed } from '../../data/answers';
 import { call } from '../../platform/launcher';
 import { useNav } from '../../platform/nav';
 import { signal } from '../../core/signal';
 import { dayAndTime, instantOf } from '../../core/time';
 import { OrderDetailScreen } from './order_detail_screen';
 import { pushAssign, useOrderActions } from './order_actions';
-import {
-  useFeatures,
-  useFreshness,
-  useLastGood,
-  useLoad,
-  useNewOrderAlert,
-  usePolling,
-  useSearch,
-} from '../hooks';
+import { useSearch } from '../hooks';
+import { useOrderLists } from '../queries/orders';
+import { useFeatures } from '../queries/session';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { CardList, RefreshList } from '../lists/refresh_list';
 import { OrderCard } from './order_card';
 import { SwipeTabs } from '../lists/swipe_tabs';
-import { firstOrderLists, readOrderLists } from './order_lists';
-import {
-  AppBar,
-  CutNote,
-  SearchBar,
-  Freshness,
-  IconButton,
-  ReloadButton,
-  WhileLoading,
-} from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { CutNote, SearchBar, Freshness, IconButton, ReloadButton, WhileLoading } from '../widgets/widgets';
 import { OutboxBand } from '../outbox/outbox_band';
 import './orders_screen.css';
-
-const ORDERS_REFRESH_MS = 12_000;
 
 const orderId = (order: OpOrder): number => order.id;
 
@@ -50,73 +33,6 @@ type Tab = 'pending' | 'active' | 'scheduled';
 
 /** The list an order of this status sits in. */
 const tabOf = (status: string): Tab => (status === 'pending' || status === 'scheduled' ? status : 'active');
-
-/**
- * The lists: pending then active, applied together, then the bookings' where the backend takes them;
- * each keeps its last good rows when its own read fails.
- */
-function useOrderLists() {
-  const [pendingList, takePending, dropPending] = useLastGood<OpOrder>();
-  const [activeList, takeActive] = useLastGood<OpOrder>();
-  const [scheduledList, takeScheduled] = useLastGood<OpOrder>();
-  const bookings = useFeatures().has('prebook');
-  const [_loading, setLoading] = useState(true);
-  const freshness = useFreshness();
-  const seePending = useNewOrderAlert();
-
-  const opened = useRef(false);
-  const loadBoth = useLoad(
-    () => {
-      if (opened.current) return readOrderLists();
-      opened.current = true;
-      return firstOrderLists();
-    },
-    ({ pending, active }) => {
-      // Each list fails or succeeds by itself.
-      takePending(pending);
-      takeActive(active);
-      setLoading(false);
-      if (pending !== undefined) seePending(pending.items.map((order) => order.id));
-      if (pending !== undefined && active !== undefined) freshness.mark();
-    },
-  );
-  // The bookings come after, by themselves: the two lists never wait for them.
-  const loadScheduled = useLoad(
-    async () => (bookings ? { list: await OperatorRepository.instance.orders('scheduled') } : null),
-    (read) => {
-      if (read !== null) takeScheduled(read.list);
-    },
-  );
-  const _load = useCallback(async () => {
-    await loadBoth();
-    await loadScheduled();
-  }, [loadBoth, loadScheduled]);
-  usePolling(_load, ORDERS_REFRESH_MS);
-
-  // Every write of an order the backend answered, from any screen over this one, tells the lists. An
-  // order assigned is no longer waiting: it leaves the list as the confirmation shows, in the
-  // background, so the operator who taps "Bitir" finds it gone; the lists are read again when the
-  // assign screen closes. Any other write has them read again at once.
-  const writes = OperatorRepository.instance.orderWrites;
-  useEffect(
-    () =>
-      writes.subscribe(() => {
-        const write = writes.get();
-        if (write?.kind !== 'assigned') void _load();
-        else if (write.made) startTransition(() => dropPending((order) => order.id === write.orderId));
-      }),
-    [writes, _load, dropPending],
-  );
-
-  return {
-    pendingList,
-    activeList,
-    scheduledList: bookings ? scheduledList : null,
-    _loading,
-    freshness,
-    _load,
-  };
-}
 
 /** The detail of an order, kept fresh by this screen's lists while it is open. */
 function useOrderDetail(shown: readonly (readonly OpOrder[] | undefined)[]): (order: OpOrder) => void {
@@ -208,10 +124,11 @@ function NoMatch({
 /** `showing`: the status of an order the screen is opened to show; its list comes first. */
 export function OrdersScreen({ showing = 'pending' }: { showing?: string }): ReactElement {
   const [_tab, setTab] = useState<Tab>(tabOf(showing));
-  const { pendingList, activeList, scheduledList, _loading, freshness, _load } = useOrderLists();
+  const lists = useOrderLists();
+  const _load = lists.refresh;
   const _card = useOrderCard(
     _load,
-    useOrderDetail([pendingList.items, activeList.items, scheduledList?.items]),
+    useOrderDetail([lists.pending.items, lists.active.items, lists.scheduled?.items]),
   );
   const search = useSearch();
   const words = queryWords(search.query);
@@ -219,9 +136,9 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
     words.length === 0 ? items : items.filter((order) => matchesOrder(order, words));
 
   const tabs = [
-    { key: 'pending' as const, name: 'Gözləyən', list: pendingList },
-    { key: 'active' as const, name: 'Aktiv', list: activeList },
-    ...(scheduledList ? [{ key: 'scheduled' as const, name: 'Planlı', list: scheduledList }] : []),
+    { key: 'pending' as const, name: 'Gözləyən', list: lists.pending },
+    { key: 'active' as const, name: 'Aktiv', list: lists.active },
+    ...(lists.scheduled ? [{ key: 'scheduled' as const, name: 'Planlı', list: lists.scheduled }] : []),
   ].map((tab) => {
     const shown = only(tab.list.items);
     // While searching a tab counts its matches, so the label and the way to it read alike.
@@ -268,13 +185,13 @@ export function OrdersScreen({ showing = 'pending' }: { showing?: string }): Rea
         // A list the backend does not keep opens the first instead.
         value={tabs.some((tab) => tab.key === _tab) ? _tab : 'pending'}
         onChange={setTab}
-        between={<Freshness source={freshness.at} />}
+        between={<Freshness source={lists.fresh} />}
         pages={tabs.map(({ key, label, list, shown }) => ({
           key,
           label,
           id: `vk-orders-${key}`,
           page: (
-            <WhileLoading busy={_loading} stale={list.stale}>
+            <WhileLoading busy={lists.loading} stale={list.stale}>
               {_list(key, list, shown)}
             </WhileLoading>
           ),

@@ -1,6 +1,6 @@
 import { signal } from '../../core/signal';
 import type { OpOrder } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
+import { readOrders } from '../queries/orders';
 import type { Nav } from '../../platform/nav';
 import { OrderDetailScreen, OrdersScreen } from '../lazy';
 
@@ -10,7 +10,7 @@ import { OrderDetailScreen, OrdersScreen } from '../lazy';
  */
 export async function showOrder(nav: Nav, order: Pick<OpOrder, 'id' | 'status'>): Promise<void> {
   const list = order.status === 'pending' || order.status === 'scheduled' ? order.status : 'active';
-  const items = (await OperatorRepository.instance.orders(list))?.items ?? [];
+  const items = (await readOrders(list))?.items ?? [];
   const found = items.find((item) => item.id === order.id);
   if (!found) {
     void nav.push(<OrdersScreen showing={order.status} />);

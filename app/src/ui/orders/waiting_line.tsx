@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { OperatorRepository } from '../../data/repository';
+import { serviceNow } from '../queries/session';
 
 const MINUTE = 60_000;
 
@@ -37,12 +37,14 @@ export function WaitingLine({
   since: number;
   booked?: boolean;
 }): ReactElement | null {
-  const clock = OperatorRepository.instance.clock;
-  const [now, setNow] = useState(() => clock.now());
+  const [now, setNow] = useState(serviceNow);
   useEffect(() => {
-    const timer = setTimeout(() => setNow(clock.now()), nextChange(since, clock.now(), booked) - clock.now());
+    const timer = setTimeout(
+      () => setNow(serviceNow()),
+      nextChange(since, serviceNow(), booked) - serviceNow(),
+    );
     return () => clearTimeout(timer);
-  }, [since, booked, now, clock]);
+  }, [since, booked, now]);
   if (booked && now < since) return null;
   const minutes = Math.max(0, Math.floor((now - since) / MINUTE));
   const tone =

@@ -3,12 +3,12 @@ import type { ReactElement } from 'react';
 import { Palette, tint } from '../../core/theme';
 import { hourAndMinute } from '../../core/time';
 import type { ShownOrder } from '../../data/outbox';
-import { OperatorRepository } from '../../data/repository';
 import { ConfirmDialog } from '../../platform/dialog';
 import { useNav } from '../../platform/nav';
-import { useFeatures, useSignal } from '../hooks';
+import { theOutbox, useOutboxOrders } from '../queries/outbox';
+import { useFeatures } from '../queries/session';
 import { Icon } from '../widgets/icon';
-import { AppBar } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
 import './outbox.css';
 
 /** Where an order of the outbox stands, in the operator's words. */
@@ -28,7 +28,7 @@ function stateText(order: ShownOrder): string {
 function QueuedCard({ order }: { order: ShownOrder }): ReactElement {
   const nav = useNav();
   const { timeZone } = useFeatures();
-  const outbox = OperatorRepository.instance.outbox;
+  const outbox = theOutbox();
   const remove = async (): Promise<void> => {
     const sure = await nav.overlay<boolean>((close) => (
       <ConfirmDialog title="Sifariş silinsin?" yes="Sil" no="Geri" close={close} />
@@ -68,7 +68,7 @@ function QueuedCard({ order }: { order: ShownOrder }): ReactElement {
 
 /** The orders taken without a network, oldest first, each with where it stands. */
 export function OutboxScreen(): ReactElement {
-  const orders = useSignal(OperatorRepository.instance.outbox.orders);
+  const orders = useOutboxOrders();
   return (
     <>
       <AppBar title="Göndərilməmiş sifarişlər" />

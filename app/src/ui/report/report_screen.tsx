@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import { price } from '../../core/format';
 import { wallTime } from '../../core/time';
 import type { DayReport, EtaTruth } from '../../data/report';
-import { OperatorRepository } from '../../data/repository';
-import { useOnStack } from '../../platform/nav';
-import { useFeatures } from '../hooks';
+import { useDayReport } from '../queries/report';
+import { serviceNow, useFeatures } from '../queries/session';
 import { REASONS } from '../orders/cancel_order';
-import { AppBar, Spinner } from '../widgets/widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Spinner } from '../widgets/widgets';
 import { DayChart, HoursTable } from './day_chart';
 import './report_screen.css';
 
@@ -92,29 +92,10 @@ function DayFigures({ report }: { report: DayReport }): ReactElement {
   );
 }
 
-/** The day's report as asked: `undefined` while it comes, `null` when it did not. */
-function useDayReport(date: string, today: boolean) {
-  const onStack = useOnStack();
-  const [answer, setAnswer] = useState<{ date: string; report: DayReport | null } | null>(null);
-  const [asked, setAsked] = useState(0);
-  useEffect(() => {
-    let current = true;
-    // Today's is asked without a date: the backend's day is the one that counts.
-    void OperatorRepository.instance.report(today ? undefined : date).then((report) => {
-      if (current && onStack()) setAnswer({ date, report: report ?? null });
-    });
-    return () => {
-      current = false;
-    };
-  }, [date, today, asked, onStack]);
-  const report = answer?.date === date ? answer.report : undefined;
-  return { report, again: () => setAsked((n) => n + 1) };
-}
-
 /** The day at a glance, a day at a time back from today. */
 export function ReportScreen(): ReactElement {
   const { timeZone } = useFeatures();
-  const [today] = useState(() => wallTime(OperatorRepository.instance.clock.now(), timeZone).slice(0, 10));
+  const [today] = useState(() => wallTime(serviceNow(), timeZone).slice(0, 10));
   const [back, setBack] = useState(0);
   const date = dayBefore(today, back);
   const { report, again } = useDayReport(date, back === 0);

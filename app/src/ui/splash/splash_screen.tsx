@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { OperatorRepository } from '../../data/repository';
+import { readDashboard } from '../queries/dashboard';
+import { resumeSession } from '../queries/session';
 import { AppStorage } from '../../data/storage';
 import { useNav } from '../../platform/nav';
 import { DashboardScreen, prefetchScreens } from '../lazy';
@@ -29,9 +30,9 @@ export function SplashScreen(): ReactElement {
       const stored = AppStorage.accessToken().catch(() => undefined);
       const early = stored.then((value) => {
         if (!value) return undefined;
-        OperatorRepository.instance.resume();
+        resumeSession();
         void DashboardScreen.preload().catch(() => undefined);
-        return OperatorRepository.instance.dashboard();
+        return readDashboard();
       });
       // A failure is the dashboard's to show, when it takes the answer.
       early.catch(() => undefined);

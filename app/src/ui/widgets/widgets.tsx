@@ -1,9 +1,8 @@
-import arrowBack from 'ionicons/svg/arrow-back.svg?raw';
 import car from 'ionicons/svg/car.svg?raw';
 import closeIcon from 'ionicons/svg/close.svg?raw';
 import refresh from 'ionicons/svg/refresh.svg?raw';
 import searchIcon from 'ionicons/svg/search.svg?raw';
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
 import type { ClipboardEvent, CSSProperties, ReactElement, ReactNode } from 'react';
 import { digitsOnly } from '../../core/phone';
 import { clockTime } from '../../core/format';
@@ -11,10 +10,7 @@ import type { Signal } from '../../core/signal';
 import { Texts } from '../../core/texts';
 import { Palette } from '../../core/theme';
 import { OpDriver } from '../../data/models';
-import { OperatorRepository } from '../../data/repository';
-import type { Listed } from '../../data/repository';
-import { useNav } from '../../platform/nav';
-import { network } from '../../platform/network';
+import type { Listed } from '../../data/answers';
 import { useSignal } from '../hooks';
 import type { Search } from '../hooks';
 import { Icon } from './icon';
@@ -108,29 +104,6 @@ export function ReloadButton({ onClick }: { onClick: () => void }): ReactElement
   return <IconButton icon={refresh} label="Yenilə" color="#fff" onClick={onClick} />;
 }
 
-// Wi-fi arcs struck through, drawn in ionicons' outline style.
-const wifiOff: Artwork =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
-  '<g fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="36">' +
-  '<path d="M40 192c120-104 312-104 432 0M104 264c84-68 220-68 304 0M168 336c48-32 128-32 176 0"/>' +
-  '<path d="M96 64l320 384"/></g><circle cx="256" cy="412" r="30"/></svg>';
-
-/**
- * A thin amber strip while the backend cannot be reached, naming why: no network on the device, or a
- * backend that does not answer; it goes with the next answer.
- */
-export function OfflineStrip(): ReactElement | null {
-  const reachable = useSignal(OperatorRepository.instance.session.reachable);
-  const online = useSyncExternalStore(network.subscribe, network.online);
-  if (reachable) return null;
-  return (
-    <div className="vk-offline" role="status">
-      <Icon icon={wifiOff} color="currentColor" size={16} />
-      <span>{online ? Texts.noServer : Texts.offline}</span>
-    </div>
-  );
-}
-
 /** Above a list the backend cut at its limit: how many of how many are shown. */
 export function CutNote({ list, noun }: { list: Listed<unknown>; noun: string }): ReactElement | null {
   if (list.total === undefined) return null;
@@ -150,29 +123,6 @@ export function Freshness({ source }: { source: Signal<Date | undefined> }): Rea
       {Texts.lastUpdate}
       {clockTime(at)}
     </div>
-  );
-}
-
-/** The navy app bar: back control (when the screen is not the bottom one), title, actions. */
-export function AppBar({
-  title,
-  back = true,
-  actions,
-}: {
-  title: string;
-  back?: boolean;
-  actions?: ReactNode;
-}): ReactElement {
-  const nav = useNav();
-  return (
-    <header className="vk-header">
-      <div className="vk-bar">
-        {back && <IconButton icon={arrowBack} label="Geri" color="#fff" onClick={() => nav.pop()} />}
-        <h1 style={back ? undefined : { paddingLeft: 12 }}>{title}</h1>
-        <div className="vk-bar-actions">{actions}</div>
-      </div>
-      <OfflineStrip />
-    </header>
   );
 }
 

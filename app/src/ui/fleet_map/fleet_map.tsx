@@ -6,7 +6,7 @@ import { DEFAULT_POINT } from '../../platform/geodesy';
 import type { Point } from '../../platform/geodesy';
 import { createMapView } from '../../platform/map_view';
 import type { MapMarker, MapPlace, MapView } from '../../platform/map_view';
-import { useFeatures } from '../hooks';
+import { useFeatures } from '../queries/session';
 import { artworkMarkup } from '../widgets/icon';
 
 export type { MapMarker, MapPlace };
