@@ -3,7 +3,7 @@
 // (DB_PATH or DATABASE_URL). KIND: "unrelated" (a rate-limit count, as a login makes) or "fleet" (a
 // driver's position, the first FLEET drivers with one in turn). Runs until it is ended.
 import { sql } from 'kysely';
-import { connect } from '../server/dist/db/database.js';
+import { connect } from '../server/dist/db/connect.js';
 import { readSettings } from '../server/dist/settings.js';
 
 const [kind, perSecondText] = process.argv.slice(2);

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
-import { connect } from '../server/dist/db/database.js';
+import { connect } from '../server/dist/db/connect.js';
 import { readSettings } from '../server/dist/settings.js';
 import { demoToken, POLLED_PATHS, seededServer } from './seeded_server.mjs';
 

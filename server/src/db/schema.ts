@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { connect } from './database.js';
-import type { Conn, Database, DatabaseSettings } from './database.js';
+import { connect } from './connect.js';
+import type { DatabaseSettings } from './connect.js';
+import type { Conn, Database } from './database.js';
 import { migrate } from './migrations/index.js';
 
 /** Opens (and on first use creates) the database, its schema brought up to this server's. */
