@@ -113,6 +113,22 @@ describe('the outbox', () => {
     expect(cards()).toEqual([`0553Ünvan 055314:38Rədd edildi: ${refusal}Sil`]);
   });
 
+  it('an order sent while the orders screen is open has its lists read again', async () => {
+    const sending = deferred<OrderCreation>();
+    repo.calls.createOrder.mockReturnValueOnce(sending.promise);
+    await started([queued('0551', NOW - 8 * MIN)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Sifarişlər' }));
+    await vi.dynamicImportSettled();
+    await settle();
+    const pendingReads = (): number =>
+      repo.calls.orders.mock.calls.filter(([type]) => type === 'pending').length;
+    const before = pendingReads();
+    expect(before).toBeGreaterThan(0);
+    await act(async () => sending.resolve({ ok: true, orderId: 123 }));
+    await settle();
+    expect(pendingReads()).toBe(before + 1);
+  });
+
   it('"Sil" asks first; "Geri" keeps the order, "Sil" lets it go, and the band with it', async () => {
     await started([queued('0553', NOW - 2 * MIN, 'x')]);
     await openOutbox();
