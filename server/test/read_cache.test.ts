@@ -127,6 +127,39 @@ describe('the cached answers', () => {
     expect(made).toHaveBeenCalledTimes(1);
   });
 
+  it('a polled answer the client holds costs the database one statement: the session with the versions', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const statements = (['one', 'all', 'run', 'arrays'] as const).map((method) => vi.spyOn(t.db, method));
+    for (const url of [DASHBOARD, PENDING, ACTIVE, DRIVERS]) {
+      const tag = await etagOf(url, token);
+      for (const spy of statements) spy.mockClear();
+      const answer = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}`, 'if-none-match': tag },
+      });
+      expect(answer.statusCode).toBe(304);
+      expect(statements.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(1);
+    }
+  });
+
+  it("a drivers' list after a quiet spell shows where the drivers are now, not where they were", async () => {
+    t = await testApp();
+    const token = await t.login();
+    const latitude = async (): Promise<number> =>
+      ((await t.get(DRIVERS, token)).body.drivers as { id: number; current_lat: number }[]).find(
+        (driver) => driver.id === 1,
+      )!.current_lat;
+    const before = await latitude();
+    await sqlRun(t.db, 'UPDATE drivers SET current_lat = current_lat + 0.001 WHERE id = 1');
+    // Within a second the list may stand; past two it is never handed out.
+    t.advance(500);
+    expect(await latitude()).toBe(before);
+    t.advance(5_000);
+    expect(await latitude()).toBeCloseTo(before + 0.001, 9);
+  });
+
   it("the dashboard answers 304 while nothing moved, and a new day at the zone's midnight without a write", async () => {
     // 23:59:30 in Baku.
     t = await testApp(undefined, {}, Date.UTC(2026, 11, 16, 19, 59, 30));

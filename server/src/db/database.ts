@@ -83,8 +83,25 @@ export class Conn {
   }
 }
 
+const TOPICS = ['orders', 'drivers', 'positions', 'operators'] as const;
 /** The parts of the data a cached answer is made of, each with a version the database moves (006). */
-export type Topic = 'orders' | 'drivers' | 'positions' | 'operators';
+export type Topic = (typeof TOPICS)[number];
+export type Versions = Readonly<Record<Topic, number>>;
+
+/** The versions as columns of a statement, so one that reads something else reads them too. */
+export const VERSION_COLUMNS = sql.raw(
+  TOPICS.map(
+    (topic) => `(SELECT version FROM data_versions WHERE topic = '${topic}') AS version_${topic}`,
+  ).join(', '),
+);
+
+/** The versions a statement with `VERSION_COLUMNS` read. */
+export function versionsIn(row: Readonly<Record<`version_${Topic}`, number | string>>): Versions {
+  return Object.fromEntries(TOPICS.map((topic) => [topic, Number(row[`version_${topic}`])])) as Record<
+    Topic,
+    number
+  >;
+}
 
 /** The database: statements on their own, write transactions, and the versions of its parts. */
 export interface Database extends Conn {
@@ -98,7 +115,7 @@ export interface Database extends Conn {
    * The version of each part of the data, as committed now by any process (or host): it moves in the
    * transaction of a write that changes what answers made of that part show.
    */
-  versions(): Promise<Readonly<Record<Topic, number>>>;
+  versions(): Promise<Versions>;
   /**
    * Runs a job in one process of the whole installation at a time: `start` once this process holds
    * the lock `name`, and the stop it returns when the lock is lost or given up; the stop given back
@@ -127,11 +144,8 @@ export class KyselyDatabase extends Conn implements Database {
     super(engine, q, outage);
   }
 
-  async versions(): Promise<Readonly<Record<Topic, number>>> {
-    const rows = await this.all(
-      sql<{ topic: Topic; version: number }>`SELECT topic, version FROM data_versions`,
-    );
-    return Object.fromEntries(rows.map((row) => [row.topic, Number(row.version)])) as Record<Topic, number>;
+  async versions(): Promise<Versions> {
+    return versionsIn((await this.one(sql<Record<`version_${Topic}`, number>>`SELECT ${VERSION_COLUMNS}`))!);
   }
 
   async write<T>(work: (tx: Conn) => Promise<T>): Promise<T> {

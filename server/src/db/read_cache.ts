@@ -1,11 +1,14 @@
-import type { Database, Topic } from './database.js';
+import type { Database, Topic, Versions } from './database.js';
 
 /** What a cached answer is made of, as its route says. */
 export interface MadeOf {
   /** The parts it shows exactly: an answer is made again once any of them moves. */
   readonly parts: readonly Topic[];
-  /** A part it may show a little late: once it moves, the answer stands this long before a new one. */
-  readonly late?: { readonly part: Topic; readonly ms: number };
+  /**
+   * A part it may show a little late: once it moves, an answer younger than `aheadMs` stands, one
+   * older is made again aside while it stands, and one older than `mostMs` waits for the new one.
+   */
+  readonly late?: { readonly part: Topic; readonly aheadMs: number; readonly mostMs: number };
   /** What else it holds only for, beside the data (the service's day of a dashboard). */
   readonly within?: string;
 }
@@ -36,18 +39,22 @@ export class ReadCache {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** The answer for `key` made of `made`, cached or made by `make`; each key is read by one route, always as one type. */
-  async get<T>(key: string, made: MadeOf, make: () => Promise<T>): Promise<T> {
-    const versions = await this.db.versions();
+  /**
+   * The answer for `key` made of `made`, cached or made by `make`; each key is read by one route, always
+   * as one type. `known`: the versions as read just now (with the session), else they are read here.
+   */
+  async get<T>(key: string, made: MadeOf, make: () => Promise<T>, known?: Versions): Promise<T> {
+    const versions = known ?? (await this.db.versions());
     const stamp = [...made.parts.map((part) => versions[part]), made.within ?? ''].join(':');
     const late = made.late && versions[made.late.part];
     const hit = this.cached.get(key);
     if (hit?.stamp === stamp) {
-      if (hit.late === late) return hit.value as T;
-      // Only the part it may show late moved: it stands for a while, then a new one is made aside.
-      if (made.late && this.clock() - hit.at >= made.late.ms) {
-        this.make(key, stamp, late, make).catch(() => undefined);
-      }
+      const age = this.clock() - hit.at;
+      if (hit.late === late || !made.late || age < made.late.aheadMs) return hit.value as T;
+      // Only the part it may show late moved: a new answer is made, and one too old is not handed out.
+      const next = this.make(key, stamp, late, make);
+      if (age >= made.late.mostMs) return next;
+      next.catch(() => undefined);
       return hit.value as T;
     }
     return this.make(key, stamp, late, make);

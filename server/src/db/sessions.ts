@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Conn } from './database.js';
+import { VERSION_COLUMNS, versionsIn } from './database.js';
+import type { Conn, Topic, Versions } from './database.js';
 
 /** Bearer sessions by the digests of their tokens, each with its expiry and, once ended, when. */
 export class SessionStore {
@@ -19,13 +20,19 @@ export class SessionStore {
     );
   }
 
-  /** The operator of a session that is neither ended nor expired at `at`. */
-  async operatorOf(tokenHash: string, at: number): Promise<number | null> {
+  /**
+   * The operator of a session that is neither ended nor expired at `at`, with the data's versions read
+   * in the same statement: a polled answer the client holds costs the database one round trip.
+   */
+  async operatorOf(
+    tokenHash: string,
+    at: number,
+  ): Promise<{ operatorId: number; versions: Versions } | null> {
     const row = await this.db.one(
-      sql<{ operator_id: number }>`SELECT operator_id FROM sessions WHERE token_hash = ${tokenHash}
-        AND revoked_at IS NULL AND expires_at > ${at}`,
+      sql<{ operator_id: number } & Record<`version_${Topic}`, number>>`SELECT operator_id, ${VERSION_COLUMNS}
+        FROM sessions WHERE token_hash = ${tokenHash} AND revoked_at IS NULL AND expires_at > ${at}`,
     );
-    return row?.operator_id ?? null;
+    return row ? { operatorId: row.operator_id, versions: versionsIn(row) } : null;
   }
 
   /** Ends a session, and its push subscriptions with it. */

@@ -1,4 +1,4 @@
-import type { Conn } from '../db/database.js';
+import type { Conn, Versions } from '../db/database.js';
 import { SessionStore } from '../db/sessions.js';
 import type { Settings } from '../settings.js';
 import { newToken, tokenDigest } from './secrets.js';
@@ -30,11 +30,14 @@ export class Sessions {
     return { access, refresh, expiresIn: Math.round(ttlMs / 1000) };
   }
 
-  /** The operator of a live session, and the session as the database names it (its token's digest). */
-  async live(token: string): Promise<{ operatorId: number; session: string } | null> {
+  /**
+   * The operator of a live session, the session as the database names it (its token's digest), and
+   * the data's versions as they stood when it was checked.
+   */
+  async live(token: string): Promise<{ operatorId: number; session: string; versions: Versions } | null> {
     const session = tokenDigest(token);
-    const operatorId = await this.store.operatorOf(session, this.now());
-    return operatorId === null ? null : { operatorId, session };
+    const live = await this.store.operatorOf(session, this.now());
+    return live === null ? null : { ...live, session };
   }
 
   close(token: string): Promise<void> {

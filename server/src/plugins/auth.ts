@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal, refuse } from '../http.js';
+import type { Versions } from '../db/database.js';
 import type { Sessions } from '../domain/sessions.js';
 
 declare module 'fastify' {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     operatorId: number;
     /** The session's name as the database keeps it: its token's digest. */
     session: string;
+    /** The data's versions, read with the session: a cached answer needs no other statement. */
+    versions: Versions | undefined;
   }
 }
 
@@ -20,6 +23,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInstance, { sessions }) => {
   app.decorateRequest('operatorId', 0);
   app.decorateRequest('session', '');
+  app.decorateRequest('versions', undefined);
   app.addHook('preHandler', async (request, reply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const live = match ? await sessions.live(match[1]!) : null;
@@ -29,5 +33,6 @@ export const authenticated = fp<{ sessions: Sessions }>(async (app: FastifyInsta
     }
     request.operatorId = live.operatorId;
     request.session = live.session;
+    request.versions = live.versions;
   });
 });

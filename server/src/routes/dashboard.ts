@@ -40,8 +40,11 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       return sendCached(
         request,
         reply,
-        await services.reads.get(`dashboard:${request.operatorId}`, made, async () =>
-          cachedResponse(reply.serialize(await counters(request.operatorId, start, end))),
+        await services.reads.get(
+          `dashboard:${request.operatorId}`,
+          made,
+          async () => cachedResponse(reply.serialize(await counters(request.operatorId, start, end))),
+          request.versions,
         ),
       );
     },

@@ -17,7 +17,10 @@ function answerOf(list: { items: Buffer; total?: number }) {
   return withCopyMade(cachedResponse(json));
 }
 
-const DRIVERS_MADE_OF: MadeOf = { parts: ['drivers'], late: { part: 'positions', ms: 1500 } };
+const DRIVERS_MADE_OF: MadeOf = {
+  parts: ['drivers'],
+  late: { part: 'positions', aheadMs: 1_000, mostMs: 2_000 },
+};
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const nearest = services.settings.features.has('nearest_drivers');
@@ -43,8 +46,11 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       return sendCached(
         request,
         reply,
-        await services.reads.get(`drivers:${only}`, DRIVERS_MADE_OF, async () =>
-          answerOf(await services.drivers.listJson(only)),
+        await services.reads.get(
+          `drivers:${only}`,
+          DRIVERS_MADE_OF,
+          async () => answerOf(await services.drivers.listJson(only)),
+          request.versions,
         ),
       );
     },

@@ -44,10 +44,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       sendCached(
         request,
         reply,
-        await services.reads.get(`orders:${request.query.type}`, { parts: ['orders'] }, async () =>
-          cachedResponse(
-            reply.serialize(listAnswer('orders', await services.orders.list(request.query.type))),
-          ),
+        await services.reads.get(
+          `orders:${request.query.type}`,
+          { parts: ['orders'] },
+          async () =>
+            cachedResponse(
+              reply.serialize(listAnswer('orders', await services.orders.list(request.query.type))),
+            ),
+          request.versions,
         ),
       ),
   );

@@ -22,8 +22,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       return sendCached(
         request,
         reply,
-        await services.reads.get(`report:${date}`, made, async () =>
-          cachedResponse(reply.serialize(await services.reports.day(date, hours, now))),
+        await services.reads.get(
+          `report:${date}`,
+          made,
+          async () => cachedResponse(reply.serialize(await services.reports.day(date, hours, now))),
+          request.versions,
         ),
       );
     },
