@@ -32,6 +32,8 @@ interface Cached {
 export class ReadCache {
   private readonly cached = new Map<string, Cached>();
   private readonly making = new Map<string, Promise<unknown>>();
+  // Makings begun for an answer already past its bound: every request meanwhile waits for them.
+  private readonly overdue = new Set<string>();
   private serial = 0;
 
   constructor(
@@ -51,10 +53,15 @@ export class ReadCache {
     if (hit?.stamp === stamp) {
       const age = this.clock() - hit.at;
       if (hit.late === late || !made.late || age < made.late.aheadMs) return hit.value as T;
-      // Only the part it may show late moved: a new answer is made, and one too old is not handed out.
-      const next = this.make(key, stamp, late, make);
-      if (age >= made.late.mostMs) return next;
-      next.catch(() => undefined);
+      // Only the part it may show late moved: a new answer is made while this one stands. The first
+      // request after a quiet spell finds it past its bound: that making, and no older list, is waited
+      // for. (While a making begun within the bound runs long, the old list still stands.)
+      const id = `${key}\n${stamp}`;
+      if (age >= made.late.mostMs && (!this.making.has(id) || this.overdue.has(id))) {
+        this.overdue.add(id);
+        return this.make(key, stamp, late, make);
+      }
+      this.make(key, stamp, late, make).catch(() => undefined);
       return hit.value as T;
     }
     return this.make(key, stamp, late, make);
@@ -74,7 +81,10 @@ export class ReadCache {
         if (!kept || kept.serial < serial) this.cached.set(key, { stamp, late, at, serial, value });
         return value;
       })
-      .finally(() => this.making.delete(id));
+      .finally(() => {
+        this.making.delete(id);
+        this.overdue.delete(id);
+      });
     this.making.set(id, made);
     return made;
   }
