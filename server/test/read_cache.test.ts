@@ -157,7 +157,10 @@ describe('the cached answers', () => {
     t.advance(500);
     expect(await latitude()).toBe(before);
     t.advance(5_000);
-    expect(await latitude()).toBeCloseTo(before + 0.001, 9);
+    // The first request after the spell, and those that come while its list is made, see it.
+    const [first, second] = await Promise.all([latitude(), latitude()]);
+    expect(first).toBeCloseTo(before + 0.001, 9);
+    expect(second).toBeCloseTo(before + 0.001, 9);
   });
 
   it("the dashboard answers 304 while nothing moved, and a new day at the zone's midnight without a write", async () => {
