@@ -1,7 +1,8 @@
 // The polling mix on the busiest day the benches know (100,000 orders, 10,000 pending, 20,000
 // drivers), while the database is written beside it: unrelated writes (a rate-limit count, as a login
-// makes) at 1 and 5 a second, then a fleet of 2,000 drivers each reporting its position every 5 s.
-// Prints the p99 at RATE_BUSY req/s and the capacity at full speed for each, what the order lists
+// makes) at 1 and 5 a second, a fleet of 2,000 drivers each reporting its position every 5 s, then
+// order changes through the API at 1 and 10 a second. Prints the p99 at RATE_BUSY req/s (in all and
+// by path) and the capacity at full speed for each, what the order lists
 // answered while the fleet moved, ten requests at once right after an order changed against one, and
 // the server's own time for a dashboard 304 (in-process, no socket).
 import autocannon from 'autocannon';
@@ -17,6 +18,12 @@ const RATE = Number(process.env.RATE_BUSY ?? 500);
 const FLEET = 2_000;
 const REPORT_EVERY_MS = 5_000;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p99Of = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(sorted[Math.floor(sorted.length * 0.99)] ?? 0);
+};
+/** A polled path as the lines name it. */
+const pathName = (path) => path.replace('/api/v1/operator/', '').replace('.php', '');
 
 /** Writes of `kind`, `perSecond` of them a second, from a process of their own, until stopped. */
 function writing(env, kind, perSecond) {
@@ -63,6 +70,7 @@ function pollingRequests(token, seen, held) {
  */
 async function polling(url, token, seen, { held, seconds, rate }) {
   const times = [];
+  const byPath = Object.fromEntries(POLLED_PATHS.map((path) => [path, []]));
   const runs = await Promise.all(
     held.map((tags) =>
       autocannon({
@@ -70,14 +78,21 @@ async function polling(url, token, seen, { held, seconds, rate }) {
         connections: 1,
         duration: seconds,
         requests: pollingRequests(token, seen, tags),
-        setupClient: (client) => client.on('response', (_status, _bytes, ms) => times.push(ms)),
+        // One connection sends the paths in turn, so its n-th answer is for the n-th path in the cycle.
+        setupClient: (client) => {
+          let n = 0;
+          client.on('response', (_status, _bytes, ms) => {
+            times.push(ms);
+            byPath[POLLED_PATHS[n++ % POLLED_PATHS.length]].push(ms);
+          });
+        },
         ...(rate ? { overallRate: rate / held.length } : {}),
       }),
     ),
   );
-  times.sort((a, b) => a - b);
   return {
-    p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0),
+    p99: p99Of(times),
+    paths: Object.fromEntries(Object.entries(byPath).map(([path, ms]) => [path, p99Of(ms)])),
     perSecond: runs.reduce((sum, run) => sum + run.requests.average, 0),
   };
 }
@@ -130,8 +145,12 @@ async function dashboard304(env) {
   return { p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
 }
 
-/** What writes beside the polling in each run: nothing, unrelated writes, a moving fleet. */
-function writersBeside(env) {
+/**
+ * What writes beside the polling in each run: nothing, unrelated writes, a moving fleet, order changes
+ * through the API (creates, assigns and cancels in turn, as operators make them).
+ */
+function writersBeside(env, url, token) {
+  const api = { ...env, BENCH_URL: url, BENCH_TOKEN: token };
   return [
     ['no writes', () => async () => {}],
     ['1 unrelated write a second', () => writing(env, 'unrelated', 1)],
@@ -140,6 +159,8 @@ function writersBeside(env) {
       `a fleet of ${FLEET} reporting every ${REPORT_EVERY_MS / 1000} s`,
       () => writing({ ...env, FLEET: String(FLEET) }, 'fleet', (FLEET * 1000) / REPORT_EVERY_MS),
     ],
+    ['1 order change a second through the API', () => writing(api, 'orders', 1)],
+    ['10 order changes a second through the API', () => writing(api, 'orders', 10)],
   ];
 }
 
@@ -153,6 +174,9 @@ async function underLoad(url, token, label, start, { connections, seconds, runs 
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await run(seconds, RATE));
   const p99 = median(results.map((r) => r.p99));
+  const paths = POLLED_PATHS.map(
+    (path) => `${pathName(path)} ${median(results.map((r) => r.paths[path]))}`,
+  ).join(', ');
   const full = await run(seconds);
   await stop();
   const listed = Object.entries(seen)
@@ -160,7 +184,8 @@ async function underLoad(url, token, label, start, { connections, seconds, runs 
     .join(', ');
   console.log(
     `  ${label}: p99 ${p99} ms at ${RATE} req/s (median of ${runs}; budget 20 ms: ${p99 <= 20 ? 'met' : 'MISSED'}), ` +
-      `capacity ${full.perSecond.toFixed(0)} req/s (p99 ${full.p99} ms); order lists answered ${listed}`,
+      `capacity ${full.perSecond.toFixed(0)} req/s (p99 ${full.p99} ms); order lists answered ${listed}\n` +
+      `    p99 by path: ${paths}`,
   );
   return { p99, capacity: Math.round(full.perSecond), seen };
 }
@@ -177,7 +202,7 @@ export async function busyDay(engineLabel, engine, load) {
       `a busy day, ${engineLabel}: ${orders} orders, ${BUSY_DAY.pendingToday} pending, ${BUSY_DAY.drivers} drivers; ` +
         `${workers} processes, ${connections} connections, br and If-None-Match, ${RATE} req/s`,
     );
-    for (const [label, start] of writersBeside(server.env)) {
+    for (const [label, start] of writersBeside(server.env, url, token)) {
       figures[label] = await underLoad(url, token, label, start, load);
     }
     const capacity = figures['no writes'].capacity;
