@@ -1,6 +1,7 @@
 // The orders screen's first card against the floor: a bare React page (scripts/floor) that on the same
-// tap reads the same bodies the backend gave the console (pending, then active, applied together) and
-// draws the first 12 cards in the console's markup and style sheets. In one Chromium (390×844, touch),
+// tap reads the same bodies the backend gave the console (pending, then active, applied together; the
+// token read from the console's encrypted store before each request) and draws the first 12 cards in
+// the console's markup and style sheets. In one Chromium (390×844, touch),
 // the two interleaved run by run, at 4× and 1× CPU slowdown, with 6, 1,000 and 5,000 pending orders;
 // each tap is timed from the touch to the end of the frame that shows the first card (median of RUNS).
 import { createServer } from 'node:http';
@@ -16,8 +17,8 @@ import { demoToken, seededServer } from './seeded_server.mjs';
 const RUNS = Number(process.env.RUNS ?? 7);
 const DAYS = [6, 1000, 5000];
 const RATES = [
-  [4, 1.15],
-  [1, 1.3],
+  [4, 1.2],
+  [1, 1.1],
 ];
 const ICONS = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -127,6 +128,7 @@ const floorTap = (browser, floor, rate) =>
     async (page) => {
       await page.goto(floor.url);
       await page.waitForLoadState('networkidle');
+      await page.getByRole('button', { name: 'Sifarişlər' }).waitFor();
     },
     `() => document.querySelector('#floor-pending article') !== null`,
   );

@@ -1,6 +1,7 @@
 // The least the orders screen must do on the tap of "Sifarişlər", for the floor bench: read the
-// pending list, then the active one, apply both together, and draw the first 12 pending cards in the
-// console's markup. No router, no stack, no mapping into models, no other tab drawn.
+// pending list, then the active one, each with the session's token read anew from the console's own
+// encrypted store as the console's client does, apply both together, and draw the first 12 pending
+// cards in the console's markup. No router, no stack, no mapping into models, no other tab drawn.
 import callIcon from 'ionicons/svg/call.svg?raw';
 import flag from 'ionicons/svg/flag.svg?raw';
 import locate from 'ionicons/svg/locate.svg?raw';
@@ -8,6 +9,7 @@ import person from 'ionicons/svg/person.svg?raw';
 import personCircle from 'ionicons/svg/person-circle.svg?raw';
 import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { webSecureStore } from '../../app/src/platform/secure_store.ts';
 
 const CARDS = 12;
 
@@ -61,8 +63,14 @@ function Card({ order }) {
   );
 }
 
+const store = webSecureStore('floor-secure');
+const TOKEN = 'op_access_token';
+
 async function read(type) {
-  const answer = await fetch(`/api/v1/operator/orders.php?type=${type}`);
+  const token = await store.read(TOKEN);
+  const answer = await fetch(`/api/v1/operator/orders.php?type=${type}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return (await answer.json()).orders;
 }
 
@@ -82,4 +90,6 @@ function Floor() {
   );
 }
 
+// The session is stored (and the store's key made) before the page offers its tap, as after a login.
+await store.write(TOKEN, 'floor-session-token');
 createRoot(document.getElementById('root')).render(h(Floor));
