@@ -97,14 +97,13 @@ describe('DashboardScreen', () => {
     expect(repo.calls.dashboard).toHaveBeenCalledTimes(2);
   });
 
-  it('"Sifarişlər" asks for the pending list in the tap itself, and the screen opened takes that answer', async () => {
+  it('"Sifarişlər" opens the orders screen, which reads pending then active, once each', async () => {
     repo.calls.dashboard.mockResolvedValue(stats());
     repo.calls.orders.mockImplementation(async () => ({ items: [] }));
     renderScreen(<DashboardScreen />);
     await settle();
     vi.useRealTimers();
     fireEvent.click(screen.getByText('Sifarişlər'));
-    expect(repo.calls.orders.mock.calls).toEqual([['pending']]);
     expect(await screen.findByText('Gözləyən sifariş yoxdur', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(repo.calls.orders.mock.calls).toEqual([['pending'], ['active']]);
   });

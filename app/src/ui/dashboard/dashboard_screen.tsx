@@ -34,7 +34,6 @@ import { LoginScreen } from '../login/login_screen';
 import { Icon } from '../widgets/icon';
 import type { Artwork } from '../widgets/icon';
 import { RefreshList } from '../lists/refresh_list';
-import { readOrderListsAhead } from '../queries/orders';
 import { showOrder } from '../orders/show_order';
 import { NotificationsRow } from './notifications';
 import { OutboxBand } from '../outbox/outbox_band';
@@ -225,10 +224,7 @@ function Actions({ open }: { open: (screen: ReactElement) => void }): ReactEleme
         <span>Zəng → Yeni sifariş</span>
       </button>
       <div className="vk-tiles">
-        {_navTile('Sifarişlər', list, Palette.accent, () => {
-          readOrderListsAhead();
-          open(<OrdersScreen />);
-        })}
+        {_navTile('Sifarişlər', list, Palette.accent, () => open(<OrdersScreen />))}
         {_navTile('Sürücülər', people, Palette.success, () => open(<DriversScreen />))}
         {reports && _navTile('Hesabat', barChart, Palette.navy, () => open(<ReportScreen />))}
       </div>

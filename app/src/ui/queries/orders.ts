@@ -1,6 +1,6 @@
 // The orders: the lists the orders screen follows, and every write of an order, which has the lists
 // read again (or, for an assignment, drops the order from "Gözləyən" at once).
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { signal } from '../../core/signal';
 import type { Change, Listed } from '../../data/answers';
 import type { OpOrder, OrderCreation } from '../../data/models';
@@ -72,26 +72,6 @@ async function readOrderLists(): Promise<OrderLists> {
   return { pending, active };
 }
 
-// A tap that opens the orders screen starts its first read in the tap's own task, rather than after
-// the screen is drawn; the screen takes it when it opens. (The request itself still leaves once the
-// token has been read from the store, which waits for the drawing to end.)
-let ahead: { readonly lists: Promise<OrderLists>; readonly at: number } | undefined;
-/** A read older than this was not its screen's first (its code came late): the screen reads again. */
-const AHEAD_FOR_MS = 1_000;
-
-export function readOrderListsAhead(): void {
-  ahead = { lists: readOrderLists(), at: performance.now() };
-  // Its failure is the screen's to show.
-  ahead.lists.catch(() => undefined);
-}
-
-/** The read a tap started for this opening, else a new one. */
-function firstOrderLists(): Promise<OrderLists> {
-  const taken = ahead;
-  ahead = undefined;
-  return taken && performance.now() - taken.at < AHEAD_FOR_MS ? taken.lists : readOrderLists();
-}
-
 /**
  * The lists: pending then active, applied together, then the bookings' where the backend takes them;
  * each keeps its last good rows when its own read fails.
@@ -105,22 +85,14 @@ export function useOrderLists() {
   const fresh = useFreshness();
   const seePending = useNewOrderAlert();
 
-  const opened = useRef(false);
-  const loadBoth = useLoad(
-    () => {
-      if (opened.current) return readOrderLists();
-      opened.current = true;
-      return firstOrderLists();
-    },
-    (lists) => {
-      // Each list fails or succeeds by itself.
-      takePending(lists.pending);
-      takeActive(lists.active);
-      setLoading(false);
-      if (lists.pending !== undefined) seePending(lists.pending.items.map((order) => order.id));
-      if (lists.pending !== undefined && lists.active !== undefined) fresh.mark();
-    },
-  );
+  const loadBoth = useLoad(readOrderLists, (lists) => {
+    // Each list fails or succeeds by itself.
+    takePending(lists.pending);
+    takeActive(lists.active);
+    setLoading(false);
+    if (lists.pending !== undefined) seePending(lists.pending.items.map((order) => order.id));
+    if (lists.pending !== undefined && lists.active !== undefined) fresh.mark();
+  });
   // The bookings come after, by themselves: the two lists never wait for them.
   const loadScheduled = useLoad(
     async () => (bookings ? { list: await readOrders('scheduled') } : null),
