@@ -11,7 +11,7 @@ import type { Point } from '../src/platform/geodesy';
 import { OperatorRepository } from '../src/data/repository';
 import { SessionWatch } from '../src/data/session_watch';
 import { AppStorage } from '../src/data/storage';
-import type { AuthResult, Change, Listed } from '../src/data/repository';
+import type { AuthResult, Change, Listed } from '../src/data/answers';
 import type { CancelReason, NewOrder, OrderEdit } from '../src/data/order_writes';
 import { NavStack, useNav } from '../src/platform/nav';
 import type { PushDevice, PushEndpoint, PushSupport } from '../src/platform/push';

@@ -1,4 +1,4 @@
-// What the screens hand the repository's order writers, and what those writers tell the lists.
+// What the screens hand the order writers, and what the orders module tells the lists of each write.
 
 /** What createOrder sends. Destination coordinates may each be missing. */
 export interface NewOrder {

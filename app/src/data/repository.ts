@@ -27,8 +27,6 @@ import { Outbox } from './outbox';
 import { AppStorage } from './storage';
 import type { CancelReason, NewOrder, OrderEdit } from './order_writes';
 
-export type { AuthResult, Change, Listed, WriteFailure } from './answers';
-
 const SERVER_ERROR = 'Server xətası';
 const ASSIGN_REFUSED = 'Təyinat alınmadı';
 const EDIT_REFUSED = 'Dəyişiklik yadda saxlanmadı';

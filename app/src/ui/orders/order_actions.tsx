@@ -36,7 +36,7 @@ export function pushAssign(nav: Nav, order: OpOrder): Promise<void> {
 
 /**
  * The actions on an order, offered in a sheet: an edit on the form, a cancel with its reason (the
- * lists hear of either from the repository). A cancel made goes to `onCancelled`, where one is given.
+ * lists hear of either from the orders module). A cancel made goes to `onCancelled`, where one is given.
  */
 export function useOrderActions(onCancelled?: () => void) {
   const nav = useNav();
