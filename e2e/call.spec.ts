@@ -174,6 +174,8 @@ for (const [name, width, height] of [
     test('back from a filled form asks first; from an empty one it does not', async ({ page, server }) => {
       await loginAsDemo(page, server);
       await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).tap();
+      // The form on top, with its step in the history, before the step back.
+      await expect(page.getByRole('button', { name: 'Sifarişi yarat' })).toBeVisible();
       await page.goBack();
       await expect(page.getByText(/^Salam, /)).toBeVisible();
       await page.getByRole('button', { name: 'Zəng → Yeni sifariş' }).tap();
