@@ -3,6 +3,8 @@ import type { Database } from './db/database.js';
 import { DriverStore } from './db/drivers.js';
 import { OperatorStore } from './db/operators.js';
 import { OrderStore } from './db/orders.js';
+import { OrderLists } from './db/order_lists.js';
+import { LIST_LIMIT } from './db/lists.js';
 import { ReadCache } from './db/read_cache.js';
 import { Assignment } from './domain/assignment.js';
 import { EtaModel } from './domain/eta.js';
@@ -29,6 +31,8 @@ export interface Services {
   readonly logins: LoginService;
   readonly operators: OperatorStore;
   readonly orders: OrderStore;
+  /** The order lists, read whole or by the orders changed since. */
+  readonly orderLists: OrderLists;
   readonly drivers: DriverStore;
   readonly customers: CustomerStore;
   readonly ordering: OrderService;
@@ -89,6 +93,7 @@ export function makeServices(
     sessions,
     operators: new OperatorStore(db),
     orders: new OrderStore(db),
+    orderLists: new OrderLists(db, LIST_LIMIT),
     drivers: new DriverStore(db),
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { OrderStore } from '../src/db/orders.js';
+import { OrderLists } from '../src/db/order_lists.js';
+import { LIST_LIMIT } from '../src/db/lists.js';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/schema.js';
 import { DEMO_SIZE, seed } from '../src/demo/seed.js';
@@ -208,7 +210,7 @@ describe('the release of bookings', () => {
     expect(await release(T + 2 * 24 * 60 * MIN - 21 * MIN)).toEqual([]);
     expect(await release(T + 2 * 24 * 60 * MIN - 20 * MIN)).toEqual([third]);
     expect(await release(T + 3 * 24 * 60 * MIN)).toEqual([]);
-    expect((await new OrderStore(db).list('pending')).items.map((order) => order.id)).toEqual([
+    expect((await new OrderLists(db, LIST_LIMIT).whole('pending')).orders.map((order) => order.id)).toEqual([
       waiting,
       first,
       second,

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { CustomerStore } from '../src/db/customers.js';
-import { OrderStore } from '../src/db/orders.js';
+import { OrderLists } from '../src/db/order_lists.js';
+import { LIST_LIMIT } from '../src/db/lists.js';
 import { up as firstRelease } from '../src/db/migrations/001_initial.js';
 import { SCHEMA_VERSION } from '../src/db/migrations/index.js';
 import { connect } from '../src/db/connect.js';
@@ -95,11 +96,13 @@ describe('the schema', () => {
       phone: '+994 55 100 00 03',
     });
     // The orders table made anew for bookings keeps its rows, and takes the new status.
-    expect((await new OrderStore(db).list('pending')).items).toMatchObject([
-      { pickup_address: 'Köhnə ünvan', estimated_price: 3.5 },
-    ]);
+    expect(
+      (await new OrderLists(db, LIST_LIMIT).whole('pending')).orders.map((order) => order.record),
+    ).toMatchObject([{ pickup_address: 'Köhnə ünvan', estimated_price: 3.5 }]);
     await sqlRun(db, "UPDATE orders SET status = 'scheduled', pickup_at = 5000");
-    expect((await new OrderStore(db).list('scheduled')).items).toHaveLength(1);
+    expect(
+      (await new OrderLists(db, LIST_LIMIT).whole('scheduled')).orders.map((order) => order.record),
+    ).toHaveLength(1);
     // Numbered on from the rows it kept.
     await sqlRun(db, "INSERT INTO customers (phone, full_name, created_at) VALUES ('0551000004', 'Yeni', 0)");
     await db.close();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Topic } from '../src/db/database.js';
 import { DRIVER_FIELDS, DriverStore } from '../src/db/drivers.js';
 import { ORDER_COLUMNS, OrderStore } from '../src/db/orders.js';
+import { OrderLists } from '../src/db/order_lists.js';
 import { sqlRow, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
 
@@ -18,16 +19,17 @@ afterEach(async () => {
 
 /** How often each list has been made from the database since the last call. */
 function builds() {
-  const orders = vi.spyOn(OrderStore.prototype, 'list');
+  const orders = vi.spyOn(OrderLists.prototype, 'since');
+  const whole = vi.spyOn(OrderLists.prototype, 'whole');
   const drivers = vi.spyOn(DriverStore.prototype, 'listJson');
   const counts = vi.spyOn(OrderStore.prototype, 'counts');
   return (): { orders: number; drivers: number; dashboard: number } => {
     const made = {
-      orders: orders.mock.calls.length,
+      orders: orders.mock.calls.length + whole.mock.calls.length,
       drivers: drivers.mock.calls.length,
       dashboard: counts.mock.calls.length,
     };
-    for (const spy of [orders, drivers, counts]) spy.mockClear();
+    for (const spy of [orders, whole, drivers, counts]) spy.mockClear();
     return made;
   };
 }

@@ -112,6 +112,11 @@ export interface Database extends Conn {
    */
   write<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
   /**
+   * Runs `work`'s reads in one snapshot: what every process had committed when the first of them ran
+   * (PostgreSQL's REPEATABLE READ, SQLite's deferred transaction), however many commit meanwhile.
+   */
+  snapshot<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+  /**
    * The version of each part of the data, as committed now by any process (or host): it moves in the
    * transaction of a write that changes what answers made of that part show.
    */
@@ -160,6 +165,16 @@ export class KyselyDatabase extends Conn implements Database {
         if (!deadlock || attempt === WRITE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  snapshot<T>(work: (tx: Conn) => Promise<T>): Promise<T> {
+    return this.reach(() =>
+      this.q
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute((tx) => work(new Conn(this.engine, tx, this.outage))),
+    );
   }
 
   close(): Promise<void> {

@@ -2,8 +2,6 @@ import type { OrderRecord } from '../schemas.js';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Conn } from './database.js';
-import { cut, LIST_LIMIT } from './lists.js';
-import type { CutList } from './lists.js';
 import { ACTIVE_SQL, CANCELLABLE, EDITABLE, statusList } from './order_statuses.js';
 
 /** What an order's record is read from: its own columns and its customer's (c) and driver's (d). */
@@ -11,12 +9,12 @@ export const ORDER_COLUMNS = `o.id, o.status, o.pickup_address, o.destination_ad
   c.phone AS customer_phone, d.full_name AS driver_name, d.vehicle_plate, o.distance_km, o.estimated_price,
   o.final_price, o.currency, o.payment_method, o.created_at, o.pickup_lat, o.pickup_lng, o.destination_lat,
   o.destination_lng, o.notes, o.pickup_at`;
-const COLUMNS = sql.raw(ORDER_COLUMNS);
-const FROM = sql.raw(
+export const COLUMNS = sql.raw(ORDER_COLUMNS);
+export const FROM = sql.raw(
   'FROM orders o JOIN customers c ON c.id = o.customer_id LEFT JOIN drivers d ON d.id = o.driver_id',
 );
 
-type OrderRow = Omit<OrderRecord, 'created_at' | 'notes' | 'pickup_at'> & {
+export type OrderRow = Omit<OrderRecord, 'created_at' | 'notes' | 'pickup_at'> & {
   created_at: number;
   notes: string | null;
   pickup_at: number | null;
@@ -99,7 +97,7 @@ export interface OrderRoute {
 }
 
 /** A row as the answers carry it: no empty name or note, the time in ISO 8601. */
-function record({ notes, pickup_at, ...row }: OrderRow): OrderRecord {
+export function record({ notes, pickup_at, ...row }: OrderRow): OrderRecord {
   return {
     ...row,
     customer_name: row.customer_name === '' ? null : row.customer_name,
@@ -132,28 +130,10 @@ export function insertOrders(orders: readonly NewOrderRow[]): RawBuilder<unknown
 /** How many of a caller's latest orders their places are drawn from. */
 const HISTORY = 200;
 
-const LISTS = {
-  pending: sql`WHERE o.status = 'pending' ORDER BY ${QUEUED_AT}, o.id`,
-  active: sql`WHERE o.status IN (${ACTIVE_SQL}) ORDER BY o.created_at DESC, o.id DESC`,
-  scheduled: sql`WHERE o.status = 'scheduled' ORDER BY o.pickup_at, o.id`,
-};
-const COUNTED = {
-  pending: sql`status = 'pending'`,
-  active: sql`status IN (${ACTIVE_SQL})`,
-  scheduled: sql`status = 'scheduled'`,
-};
+const PENDING = sql`status = 'pending'`;
 
 export class OrderStore {
   constructor(private readonly db: Conn) {}
-
-  async list(type: 'pending' | 'active' | 'scheduled'): Promise<CutList<OrderRecord>> {
-    const rows = await this.db.all(
-      sql<OrderRow>`SELECT ${COLUMNS} ${FROM} ${LISTS[type]} LIMIT ${LIST_LIMIT + 1}`,
-    );
-    const { items, total } = await cut(rows, () => this.count(COUNTED[type]));
-    const records = items.map(record);
-    return total === undefined ? { items: records } : { items: records, total };
-  }
 
   private async count(where: RawBuilder<unknown>): Promise<number> {
     const row = await this.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE ${where}`);
@@ -309,7 +289,7 @@ export class OrderStore {
   }
 
   async pendingCount(): Promise<number> {
-    return this.count(COUNTED.pending);
+    return this.count(PENDING);
   }
 
   async insert(order: NewOrderRow): Promise<number> {

@@ -42,10 +42,11 @@ export class ReadCache {
   ) {}
 
   /**
-   * The answer for `key` made of `made`, cached or made by `make`; each key is read by one route, always
-   * as one type. `known`: the versions as read just now (with the session), else they are read here.
+   * The answer for `key` made of `made`, cached or made by `make` (given the answer made last, which it
+   * may patch); each key is read by one route, always as one type. `known`: the versions as read just
+   * now (with the session), else they are read here.
    */
-  async get<T>(key: string, made: MadeOf, make: () => Promise<T>, known?: Versions): Promise<T> {
+  async get<T>(key: string, made: MadeOf, make: (before?: T) => Promise<T>, known?: Versions): Promise<T> {
     const versions = known ?? (await this.db.versions());
     const stamp = [...made.parts.map((part) => versions[part]), made.within ?? ''].join(':');
     const late = made.late && versions[made.late.part];
@@ -67,7 +68,12 @@ export class ReadCache {
     return this.make(key, stamp, late, make);
   }
 
-  private make<T>(key: string, stamp: string, late: number | undefined, make: () => Promise<T>): Promise<T> {
+  private make<T>(
+    key: string,
+    stamp: string,
+    late: number | undefined,
+    make: (before?: T) => Promise<T>,
+  ): Promise<T> {
     // One making for the same exact parts: a part shown late moves on meanwhile (a fleet's positions,
     // hundreds of times a second), and a making for each of its versions would never end.
     const id = `${key}\n${stamp}`;
@@ -75,7 +81,7 @@ export class ReadCache {
     if (running) return running as Promise<T>;
     const serial = ++this.serial;
     const at = this.clock();
-    const made = make()
+    const made = make(this.cached.get(key)?.value as T | undefined)
       .then((value) => {
         const kept = this.cached.get(key);
         if (!kept || kept.serial < serial) this.cached.set(key, { stamp, late, at, serial, value });

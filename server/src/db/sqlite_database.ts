@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, RawBuilder, SqliteDatabase } from 'kysely';
+import type { DatabaseConnection, Driver, RawBuilder, SqliteDatabase, TransactionSettings } from 'kysely';
 import { KyselyDatabase } from './database.js';
 import type { Database, Tables } from './database.js';
 import { Outage } from './outage.js';
@@ -51,10 +51,17 @@ class SqliteFile extends KyselyDatabase {
   }
 }
 
-/** SQLite's driver, with write transactions that take the write lock when they begin. */
+/**
+ * SQLite's driver, with write transactions that take the write lock when they begin; a read-only one
+ * is deferred, its snapshot taken at its first read.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 }
 

@@ -13,9 +13,11 @@ import {
   UpdateAnswer,
   UpdateBody,
 } from '../schemas.js';
-import { listAnswer, sendOutcome } from './answers.js';
+import { sendOutcome } from './answers.js';
 import type { Services } from '../services.js';
-import { cachedResponse, sendCached } from '../cached_response.js';
+import { sendCached } from '../cached_response.js';
+import { orderListAnswer } from './order_list_answer.js';
+import type { OrderListAnswer } from './order_list_answer.js';
 import type { FastifyRequest } from 'fastify';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
@@ -44,15 +46,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
       sendCached(
         request,
         reply,
-        await services.reads.get(
-          `orders:${request.query.type}`,
-          { parts: ['orders'] },
-          async () =>
-            cachedResponse(
-              reply.serialize(listAnswer('orders', await services.orders.list(request.query.type))),
-            ),
-          request.versions,
-        ),
+        (
+          await services.reads.get(
+            `orders:${request.query.type}`,
+            { parts: ['orders'] },
+            (before?: OrderListAnswer) =>
+              orderListAnswer(
+                services.orderLists,
+                request.query.type,
+                (answer) => String(reply.serialize(answer)),
+                before,
+              ),
+            request.versions,
+          )
+        ).response,
       ),
   );
 

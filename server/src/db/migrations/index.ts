@@ -8,6 +8,7 @@ import * as scheduledOrders from './005_scheduled_orders.js';
 import * as dataVersions from './006_data_versions.js';
 import * as push from './007_push.js';
 import * as tripTimes from './008_trip_times.js';
+import * as orderChanges from './009_order_changes.js';
 
 interface Migration {
   readonly version: number;
@@ -24,6 +25,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 6, up: dataVersions.up },
   { version: 7, up: push.up },
   { version: 8, up: tripTimes.up },
+  { version: 9, up: orderChanges.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
