@@ -12,7 +12,17 @@ import zlib from 'node:zlib';
 export interface CachedResponse {
   readonly json: Buffer;
   readonly tag: string;
-  readonly copies: Map<Encoding, Promise<Buffer>>;
+  readonly copies: Map<Encoding, Copy>;
+}
+
+/**
+ * A compressed copy: a quick one first (a long list's takes some 5 ms), what requests get until the
+ * smaller one (some 20 ms) is made after it.
+ */
+interface Copy {
+  readonly quick: Promise<Buffer>;
+  readonly small: Promise<Buffer>;
+  made?: Buffer;
 }
 
 type Encoding = 'br' | 'gzip';
@@ -47,29 +57,47 @@ export function cachedResponse(json: string | Buffer | ArrayBuffer): CachedRespo
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/**
- * A compressed copy, made once on the thread pool, off the event loop (a long list's takes some 30 ms);
- * requests that ask for it meanwhile share the one being made.
- */
-function compressed(cached: CachedResponse, encoding: Encoding): Promise<Buffer> {
-  let copy = cached.copies.get(encoding);
-  if (!copy) {
-    copy =
-      encoding === 'br'
-        ? // A quick level: level 4 already beats gzip's size.
-          brotli(cached.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzip(cached.json);
-    cached.copies.set(encoding, copy);
-  }
-  return copy;
+/** Each encoding at a quick level and at the one that pays: brotli's 4 already beats gzip's best. */
+const LEVELS: Readonly<Record<Encoding, { quick: number; small: number }>> = {
+  br: { quick: 1, small: 4 },
+  gzip: { quick: 1, small: 6 },
+};
+
+function compress(bytes: Buffer, encoding: Encoding, level: number): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level } })
+    : gzip(bytes, { level });
 }
 
 /**
- * `cached` with its brotli copy (what browsers take) made: an answer made aside while the one before
- * it is still sent takes over ready, and no request waits for its compression.
+ * `cached`'s copy in `encoding`, made once on the thread pool, off the event loop: the small copy
+ * once made, else the quick one (after a change every client asks at once, and none waits for more).
+ */
+function copyOf(cached: CachedResponse, encoding: Encoding): Copy {
+  const kept = cached.copies.get(encoding);
+  if (kept) return kept;
+  const levels = LEVELS[encoding];
+  const quick = compress(cached.json, encoding, levels.quick);
+  const copy: Copy = { quick, small: quick.then(() => compress(cached.json, encoding, levels.small)) };
+  copy.small.then(
+    (bytes) => (copy.made = bytes),
+    () => undefined,
+  );
+  cached.copies.set(encoding, copy);
+  return copy;
+}
+
+function compressed(cached: CachedResponse, encoding: Encoding): Promise<Buffer> | Buffer {
+  const copy = copyOf(cached, encoding);
+  return copy.made ?? copy.quick;
+}
+
+/**
+ * `cached` with its small brotli copy (what browsers take) made: an answer made aside while the one
+ * before it is still sent takes over ready, and no request waits for its compression.
  */
 export async function withCopyMade(cached: CachedResponse): Promise<CachedResponse> {
-  if (cached.json.length >= THRESHOLD) await compressed(cached, 'br');
+  if (cached.json.length >= THRESHOLD) await copyOf(cached, 'br').small;
   return cached;
 }
 

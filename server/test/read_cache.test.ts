@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Topic } from '../src/db/database.js';
 import { DRIVER_FIELDS, DriverStore } from '../src/db/drivers.js';
@@ -201,6 +202,31 @@ describe('the cached answers', () => {
       headers: { authorization: `Bearer ${admin}`, 'if-none-match': await etagOf(DASHBOARD, operator) },
     });
     expect(asked.statusCode).toBe(200);
+  });
+
+  it('after a change every compressed answer is the new list: a quick copy at once, the smaller one once made', async () => {
+    t = await testApp();
+    const token = await t.login();
+    const br = () =>
+      t.app.inject({
+        method: 'GET',
+        url: PENDING,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      });
+    await br();
+    await sqlRun(
+      t.db,
+      "UPDATE orders SET notes = 'Təzə qeyd' WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')",
+    );
+    const at = (json: Buffer, quality: number): Buffer =>
+      brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
+    const [first, second] = await Promise.all([br(), br()]);
+    const json = brotliDecompressSync(first!.rawPayload);
+    expect(json.toString()).toContain('Təzə qeyd');
+    expect(first!.rawPayload.equals(at(json, 1))).toBe(true);
+    expect(brotliDecompressSync(second!.rawPayload).equals(json)).toBe(true);
+    const small = at(json, 4);
+    await vi.waitFor(async () => expect((await br()).rawPayload.equals(small)).toBe(true));
   });
 
   it('the nearest drivers go compressed', async () => {
