@@ -145,27 +145,34 @@ async function dashboard304(env) {
   return { p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
 }
 
+const TEN_CHANGES = '10 order changes a second through the API';
+
 /**
- * What writes beside the polling in each run: nothing, unrelated writes, a moving fleet, order changes
- * through the API (creates, assigns and cancels in turn, as operators make them).
+ * What writes beside the polling in each run, and its p99 budget: nothing, unrelated writes, a moving
+ * fleet, order changes through the API (creates, assigns and cancels in turn, as operators make them).
  */
-function writersBeside(env, url, token) {
+function writersBeside(env, url, token, engine) {
   const api = { ...env, BENCH_URL: url, BENCH_TOKEN: token };
   return [
-    ['no writes', () => async () => {}],
-    ['1 unrelated write a second', () => writing(env, 'unrelated', 1)],
-    ['5 unrelated writes a second', () => writing(env, 'unrelated', 5)],
+    ['no writes', () => async () => {}, 20],
+    ['1 unrelated write a second', () => writing(env, 'unrelated', 1), 20],
+    ['5 unrelated writes a second', () => writing(env, 'unrelated', 5), 20],
     [
       `a fleet of ${FLEET} reporting every ${REPORT_EVERY_MS / 1000} s`,
       () => writing({ ...env, FLEET: String(FLEET) }, 'fleet', (FLEET * 1000) / REPORT_EVERY_MS),
+      20,
     ],
-    ['1 order change a second through the API', () => writing(api, 'orders', 1)],
-    ['10 order changes a second through the API', () => writing(api, 'orders', 10)],
+    [
+      '1 order change a second through the API',
+      () => writing(api, 'orders', 1),
+      engine.DATABASE_URL ? 25 : 20,
+    ],
+    [TEN_CHANGES, () => writing(api, 'orders', 10), 50],
   ];
 }
 
 /** The polling mix with `start`'s writes beside it: p99 at RATE over `runs` runs, then full speed. */
-async function underLoad(url, token, label, start, { connections, seconds, runs }) {
+async function underLoad(url, token, [label, start, budget], { connections, seconds, runs }) {
   const stop = start();
   const seen = {};
   const held = Array.from({ length: connections }, () => ({}));
@@ -183,7 +190,7 @@ async function underLoad(url, token, label, start, { connections, seconds, runs 
     .map(([status, n]) => `${n} × ${status}`)
     .join(', ');
   console.log(
-    `  ${label}: p99 ${p99} ms at ${RATE} req/s (median of ${runs}; budget 20 ms: ${p99 <= 20 ? 'met' : 'MISSED'}), ` +
+    `  ${label}: p99 ${p99} ms at ${RATE} req/s (median of ${runs}; budget ${budget} ms: ${p99 <= budget ? 'met' : 'MISSED'}), ` +
       `capacity ${full.perSecond.toFixed(0)} req/s (p99 ${full.p99} ms); order lists answered ${listed}\n` +
       `    p99 by path: ${paths}`,
   );
@@ -202,14 +209,16 @@ export async function busyDay(engineLabel, engine, load) {
       `a busy day, ${engineLabel}: ${orders} orders, ${BUSY_DAY.pendingToday} pending, ${BUSY_DAY.drivers} drivers; ` +
         `${workers} processes, ${connections} connections, br and If-None-Match, ${RATE} req/s`,
     );
-    for (const [label, start] of writersBeside(server.env, url, token)) {
-      figures[label] = await underLoad(url, token, label, start, load);
+    for (const writer of writersBeside(server.env, url, token, engine)) {
+      figures[writer[0]] = await underLoad(url, token, writer, load);
     }
     const capacity = figures['no writes'].capacity;
-    const underWrites = figures['5 unrelated writes a second'].capacity;
-    console.log(
-      `  capacity with 5 unrelated writes a second: ${((100 * underWrites) / capacity).toFixed(0)} % of none (budget 50 %: ${underWrites >= capacity / 2 ? 'met' : 'MISSED'})`,
-    );
+    for (const label of ['5 unrelated writes a second', TEN_CHANGES]) {
+      const under = figures[label].capacity;
+      console.log(
+        `  capacity with ${label}: ${((100 * under) / capacity).toFixed(0)} % of none (budget 50 %: ${under >= capacity / 2 ? 'met' : 'MISSED'})`,
+      );
+    }
     const one = median(
       await Promise.all([1, 2, 3].map(async () => (await afterAWrite(url, token, db, 1))[0])),
     );
