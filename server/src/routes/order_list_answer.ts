@@ -19,7 +19,7 @@ export interface OrderListAnswer {
 /** The route's serializer of a list's answer (its response schema, applied once). */
 export type Serialize = (answer: ReturnType<typeof listAnswer<'orders', OrderRecord>>) => string;
 
-/** An answer's bytes around its list's items: `[` and `]` close to them. */
+/** An answer's text before its list's first item and after its last. */
 function envelope(serialize: Serialize, list: CutList<OrderRecord>): [string, string] {
   const text = serialize(listAnswer('orders', list));
   const open = text.indexOf('[') + 1;
