@@ -245,7 +245,6 @@ export class OrderStore {
     }));
   }
 
-  /** Gives a pending order its driver; false when the order is no longer pending. */
   /**
    * A pending order gets its driver, with the moment, the driver's distance to the pickup and the wait
    * quoted for it (none where the driver had no position); false when it is no longer pending.

@@ -50,14 +50,14 @@ export async function orderListAnswer(
     return { id, at, json: Buffer.from(text.slice(open.length, text.length - close.length)) };
   };
   const body =
-    read.kind === 'whole' || !before
-      ? ListBody.of(read.orders.map(piece))
-      : before.body.patched(
+    read.kind === 'changes'
+      ? before!.body.patched(
           { changed: read.changed, pieces: read.orders.map(piece), after: read.after.map(piece) },
           lists.limit,
           directionOf(type),
-          before.mark.last,
-        );
+          before!.mark.last,
+        )
+      : ListBody.of(read.orders.map(piece));
   const cut = read.total > body.length;
   const mark = { version: read.version, ...(cut ? { last: body.last()! } : {}) };
   if (before && body === before.body && read.total === before.total) return { ...before, mark };

@@ -12,12 +12,11 @@ import { tables } from './tables.js';
 const OPEN = `NOT IN ('completed', 'cancelled')`;
 
 function sqliteTriggers(): string {
+  const bump = `UPDATE data_versions SET version = version + 1 WHERE topic = 'orders'; `;
   const logged = (id: string): string =>
-    `UPDATE data_versions SET version = version + 1 WHERE topic = 'orders'; ` +
-    `INSERT INTO order_changes (version, order_id) SELECT version, ${id} FROM data_versions WHERE topic = 'orders';`;
+    `${bump}INSERT INTO order_changes (version, order_id) SELECT version, ${id} FROM data_versions WHERE topic = 'orders';`;
   const ofOwner = (column: string): string =>
-    `UPDATE data_versions SET version = version + 1 WHERE topic = 'orders'; ` +
-    `INSERT INTO order_changes (version, order_id) SELECT v.version, o.id FROM data_versions v ` +
+    `${bump}INSERT INTO order_changes (version, order_id) SELECT v.version, o.id FROM data_versions v ` +
     `JOIN orders o ON o.${column} = NEW.id AND o.status ${OPEN} WHERE v.topic = 'orders';`;
   const differ = (columns: readonly string[]): string =>
     columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
