@@ -5,7 +5,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Database } from './db/database.js';
-import type { OrderLists } from './db/order_lists.js';
+import { DRIVER_CHANGES, dropOldChanges, ORDER_CHANGES, POSITION_CHANGES } from './db/change_log.js';
 import { DatabaseUnavailable } from './db/outage.js';
 import { Refusal, refuse, refuseUnparsed, securityHeaders } from './http.js';
 import { startReleases } from './domain/bookings.js';
@@ -47,8 +47,8 @@ declare module 'fastify' {
 /** How often the installation looks for orders that have waited long enough to be told of again. */
 const WAITS_EVERY_MS = 15_000;
 /**
- * How often the orders' old changes are dropped, and how many versions of them are kept: a process
- * whose list is older than those reads it whole.
+ * How often the old changes of orders and drivers are dropped, and how many versions of each part are
+ * kept: a process whose list is older than those reads it whole.
  */
 const CHANGES_KEPT = { everyMs: 60_000, versions: 10_000 };
 
@@ -85,17 +85,16 @@ function startPush(
   ];
 }
 
-/** One process of the installation drops the orders' old changes now and then. */
-function dropOldChanges(
+/** One process of the installation drops the old changes of orders and drivers now and then. */
+function dropOldChangesNowAndThen(
   db: Database,
-  lists: OrderLists,
   failed: (what: string) => (error: unknown) => void,
 ): () => Promise<void> {
   return db.exclusive('veskor order changes', () =>
     beat(
       CHANGES_KEPT.everyMs,
-      () => lists.prune(CHANGES_KEPT.versions),
-      failed('dropping old order changes'),
+      () => dropOldChanges(db, [ORDER_CHANGES, DRIVER_CHANGES, POSITION_CHANGES], CHANGES_KEPT.versions),
+      failed('dropping old changes'),
     ),
   );
 }
@@ -163,7 +162,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       failed('releasing the due bookings'),
     ),
     ...startPush(app, db, services.push, failed),
-    dropOldChanges(db, services.orderLists, failed),
+    dropOldChangesNowAndThen(db, failed),
   ];
   app.addHook('onClose', async () => {
     for (const stop of stops) await stop();

@@ -3,6 +3,7 @@ import type { Database } from './db/database.js';
 import { DriverStore } from './db/drivers.js';
 import { OperatorStore } from './db/operators.js';
 import { OrderStore } from './db/orders.js';
+import { DriverLists } from './db/driver_lists.js';
 import { OrderLists } from './db/order_lists.js';
 import { LIST_LIMIT } from './db/lists.js';
 import { ReadCache } from './db/read_cache.js';
@@ -34,6 +35,8 @@ export interface Services {
   /** The order lists, read whole or by the orders changed since. */
   readonly orderLists: OrderLists;
   readonly drivers: DriverStore;
+  /** The drivers' lists, read whole or by the drivers changed since. */
+  readonly driverLists: DriverLists;
   readonly customers: CustomerStore;
   readonly ordering: OrderService;
   readonly assignment: Assignment;
@@ -94,6 +97,7 @@ export function makeServices(
     operators: new OperatorStore(db),
     orders: new OrderStore(db),
     orderLists: new OrderLists(db, LIST_LIMIT),
+    driverLists: new DriverLists(db, LIST_LIMIT),
     drivers: new DriverStore(db),
     customers: new CustomerStore(db),
     logins: new LoginService(db, sessions, hasher, hashing, now),

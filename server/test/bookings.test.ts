@@ -210,7 +210,7 @@ describe('the release of bookings', () => {
     expect(await release(T + 2 * 24 * 60 * MIN - 21 * MIN)).toEqual([]);
     expect(await release(T + 2 * 24 * 60 * MIN - 20 * MIN)).toEqual([third]);
     expect(await release(T + 3 * 24 * 60 * MIN)).toEqual([]);
-    expect((await new OrderLists(db, LIST_LIMIT).whole('pending')).orders.map((order) => order.id)).toEqual([
+    expect((await new OrderLists(db, LIST_LIMIT).whole('pending')).items.map((order) => order.id)).toEqual([
       waiting,
       first,
       second,

@@ -97,11 +97,11 @@ describe('the schema', () => {
     });
     // The orders table made anew for bookings keeps its rows, and takes the new status.
     expect(
-      (await new OrderLists(db, LIST_LIMIT).whole('pending')).orders.map((order) => order.record),
+      (await new OrderLists(db, LIST_LIMIT).whole('pending')).items.map((order) => order.record),
     ).toMatchObject([{ pickup_address: 'Köhnə ünvan', estimated_price: 3.5 }]);
     await sqlRun(db, "UPDATE orders SET status = 'scheduled', pickup_at = 5000");
     expect(
-      (await new OrderLists(db, LIST_LIMIT).whole('scheduled')).orders.map((order) => order.record),
+      (await new OrderLists(db, LIST_LIMIT).whole('scheduled')).items.map((order) => order.record),
     ).toHaveLength(1);
     // Numbered on from the rows it kept.
     await sqlRun(db, "INSERT INTO customers (phone, full_name, created_at) VALUES ('0551000004', 'Yeni', 0)");

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Topic } from '../src/db/database.js';
 import { DRIVER_FIELDS, DriverStore } from '../src/db/drivers.js';
 import { ORDER_COLUMNS, OrderStore } from '../src/db/orders.js';
+import { DriverLists } from '../src/db/driver_lists.js';
 import { OrderLists } from '../src/db/order_lists.js';
 import { sqlRow, sqlRun, testApp } from './helper.js';
 import type { TestApp } from './helper.js';
@@ -22,15 +23,16 @@ afterEach(async () => {
 function builds() {
   const orders = vi.spyOn(OrderLists.prototype, 'since');
   const whole = vi.spyOn(OrderLists.prototype, 'whole');
-  const drivers = vi.spyOn(DriverStore.prototype, 'listJson');
+  const drivers = vi.spyOn(DriverLists.prototype, 'since');
+  const driversWhole = vi.spyOn(DriverLists.prototype, 'whole');
   const counts = vi.spyOn(OrderStore.prototype, 'counts');
   return (): { orders: number; drivers: number; dashboard: number } => {
     const made = {
       orders: orders.mock.calls.length + whole.mock.calls.length,
-      drivers: drivers.mock.calls.length,
+      drivers: drivers.mock.calls.length + driversWhole.mock.calls.length,
       dashboard: counts.mock.calls.length,
     };
-    for (const spy of [orders, whole, drivers, counts]) spy.mockClear();
+    for (const spy of [orders, whole, drivers, driversWhole, counts]) spy.mockClear();
     return made;
   };
 }
@@ -116,7 +118,7 @@ describe('the cached answers', () => {
     t = await testApp();
     const token = await t.login();
     const first = await etagOf(DRIVERS, token);
-    const made = vi.spyOn(DriverStore.prototype, 'listJson');
+    const made = vi.spyOn(DriverLists.prototype, 'since');
     await sqlRun(t.db, 'UPDATE drivers SET current_lat = current_lat + 0.001 WHERE id = 1');
     t.advance(1_500);
     // Positions keep moving between the requests that come while the new list is being made.

@@ -22,11 +22,8 @@ export const DRIVER_FIELDS = [
   'current_lng',
 ] as const;
 const COLUMNS = sql.raw(DRIVER_FIELDS.join(', '));
-const MEMBERS = sql.raw(DRIVER_FIELDS.map((field) => `'${field}', ${field}`).join(', '));
-/** How many drivers one statement of a list's text reads: the event loop runs between them. */
-const SLICE = 1_000;
-// Online and not on an active order.
-const AVAILABLE = sql`status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
+/** Online and not on an active order. */
+export const AVAILABLE = sql`status = 'online' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id
   AND o.status IN (${ACTIVE_SQL}))`;
 
 const FIRST_RADIUS_KM = 0.5;
@@ -51,49 +48,6 @@ export class DriverStore {
   /** A busy driver whose order was cancelled: free again, no trip more. */
   async release(id: number): Promise<void> {
     await this.db.run(sql`UPDATE drivers SET status = 'online' WHERE id = ${id} AND status = 'busy'`);
-  }
-
-  /**
-   * A list as the answers carry it, its JSON array written by the database (a driver as an object of
-   * its columns, by id), in slices with the event loop let run between them: made again every second
-   * or so while the fleet moves, 10,000 drivers as objects and their serialising would hold a process
-   * up for some 100 ms. `total`: the count before the cut, when there was one.
-   */
-  async listJson(only: 'available' | 'all'): Promise<{ items: Buffer; total?: number }> {
-    const where = only === 'available' ? sql`AND ${AVAILABLE}` : sql``;
-    const json =
-      this.db.engine === 'postgres' ? sql`json_build_object(${MEMBERS})::text` : sql`json_object(${MEMBERS})`;
-    const joined =
-      this.db.engine === 'postgres'
-        ? sql`string_agg(j, ',' ORDER BY id)`
-        : sql`group_concat(j, ',' ORDER BY id)`;
-    // Each slice's bytes as it comes: one text of the whole would be encoded in one long step.
-    const parts: Buffer[] = [Buffer.from('[')];
-    const text = (): Buffer => Buffer.concat([...parts, Buffer.from(']')]);
-    let after = 0;
-    let count = 0;
-    for (;;) {
-      const take = Math.min(SLICE, LIST_LIMIT - count);
-      const slice = await this.db.one(
-        sql<{ text: string | null; n: number; last: number | null }>`SELECT ${joined} AS text,
-          COUNT(*) AS n, MAX(id) AS last FROM (SELECT id, ${json} AS j FROM drivers
-          WHERE id > ${after} ${where} ORDER BY id LIMIT ${take}) slice`,
-      );
-      const n = Number(slice?.n ?? 0);
-      if (slice?.text) parts.push(Buffer.from(parts.length > 1 ? `,${slice.text}` : slice.text));
-      count += n;
-      after = Number(slice?.last ?? after);
-      if (n < take) return { items: text() };
-      if (count >= LIST_LIMIT) {
-        const more = await this.db.one(sql`SELECT id FROM drivers WHERE id > ${after} ${where} LIMIT 1`);
-        if (!more) return { items: text() };
-        const all = await this.db.one(
-          sql<{ n: number }>`SELECT COUNT(*) AS n FROM drivers WHERE 1 = 1 ${where}`,
-        );
-        return { items: text(), total: Number(all?.n ?? count) };
-      }
-      await new Promise((resolve) => setImmediate(resolve));
-    }
   }
 
   async list(only: 'available' | 'all'): Promise<CutList<DriverRecord>> {

@@ -4,18 +4,13 @@ import type { Services } from '../services.js';
 import { cachedResponse, sendCached, withCopyMade } from '../cached_response.js';
 import type { MadeOf } from '../db/read_cache.js';
 import { refuse, Refusal } from '../http.js';
+import { driverListAnswer } from './list_answers.js';
+import type { KeptList } from './list_answers.js';
 
 // "LAT,LNG", each a decimal number as the protocol writes coordinates.
 const NEAR = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/;
 const NEAR_LIMIT = 50;
 const NEAR_MOST = 200;
-
-/** A drivers' list's answer around its items, as `listAnswer` would write it. */
-function answerOf(list: { items: Buffer; total?: number }) {
-  const cutAt = list.total === undefined ? '' : `,"truncated":true,"total":${list.total}`;
-  const json = Buffer.concat([Buffer.from(`{"ok":true${cutAt},"drivers":`), list.items, Buffer.from('}')]);
-  return withCopyMade(cachedResponse(json));
-}
 
 const DRIVERS_MADE_OF: MadeOf = {
   parts: ['drivers'],
@@ -43,16 +38,17 @@ export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         const answer = { ok: true as const, drivers: drivers.map((found) => found.driver) };
         return sendCached(request, reply, cachedResponse(reply.serialize(answer)));
       }
-      return sendCached(
-        request,
-        reply,
-        await services.reads.get(
-          `drivers:${only}`,
-          DRIVERS_MADE_OF,
-          async () => answerOf(await services.drivers.listJson(only)),
-          request.versions,
-        ),
+      const answer = await services.reads.get(
+        `drivers:${only}`,
+        DRIVERS_MADE_OF,
+        async (before?: KeptList) => {
+          const made = await driverListAnswer(services.driverLists, only, before);
+          await withCopyMade(made.response);
+          return made;
+        },
+        request.versions,
       );
+      return sendCached(request, reply, answer.response);
     },
   );
 };

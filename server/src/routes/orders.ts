@@ -16,8 +16,8 @@ import {
 import { sendOutcome } from './answers.js';
 import type { Services } from '../services.js';
 import { sendCached } from '../cached_response.js';
-import { orderListAnswer } from './order_list_answer.js';
-import type { OrderListAnswer } from './order_list_answer.js';
+import { orderListAnswer } from './list_answers.js';
+import type { KeptList } from './list_answers.js';
 import type { FastifyRequest } from 'fastify';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
@@ -50,7 +50,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
           await services.reads.get(
             `orders:${request.query.type}`,
             { parts: ['orders'] },
-            (before?: OrderListAnswer) =>
+            (before?: KeptList) =>
               orderListAnswer(
                 services.orderLists,
                 request.query.type,

@@ -9,6 +9,7 @@ import * as dataVersions from './006_data_versions.js';
 import * as push from './007_push.js';
 import * as tripTimes from './008_trip_times.js';
 import * as orderChanges from './009_order_changes.js';
+import * as driverChanges from './010_driver_changes.js';
 
 interface Migration {
   readonly version: number;
@@ -26,6 +27,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 7, up: push.up },
   { version: 8, up: tripTimes.up },
   { version: 9, up: orderChanges.up },
+  { version: 10, up: driverChanges.up },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;

@@ -3,15 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DRIVER_CHANGES, dropOldChanges, ORDER_CHANGES, POSITION_CHANGES } from '../src/db/change_log.js';
 import type { Database } from '../src/db/database.js';
+import { DriverLists } from '../src/db/driver_lists.js';
+import type { DriverList } from '../src/db/driver_lists.js';
+import { DriverStore } from '../src/db/drivers.js';
 import { OrderLists } from '../src/db/order_lists.js';
 import type { ListType } from '../src/db/order_lists.js';
 import { OrderStore } from '../src/db/orders.js';
 import { openDatabase } from '../src/db/schema.js';
-import { orderListAnswer } from '../src/routes/order_list_answer.js';
-import type { OrderListAnswer } from '../src/routes/order_list_answer.js';
+import { driverListAnswer, orderListAnswer } from '../src/routes/list_answers.js';
+import type { KeptList } from '../src/routes/list_answers.js';
 import { readSettings } from '../src/settings.js';
-import { ENGINE, sqlRun, testDatabase } from './helper.js';
+import { ENGINE, sqlRow, sqlRun, testDatabase } from './helper.js';
 
 const TYPES: readonly ListType[] = ['pending', 'active', 'scheduled'];
 /** Small enough that the pending list is cut and every create or cancel moves its cut. */
@@ -77,7 +81,7 @@ const NEXT: Readonly<Record<string, string>> = {
 };
 
 /** How many orders there are: the writes pick one of them. */
-const made = { orders: 0 };
+const made = { orders: 0, drivers: 5 };
 
 /** One write of a random kind to a random order, customer or driver, from `db`. */
 async function randomWrite(
@@ -167,8 +171,8 @@ describe('an order list patched by its changed orders', () => {
         return read;
       };
       const pick = random(run);
-      const answers = new Map<ListType, OrderListAnswer>();
-      const patch = async (type: ListType): Promise<OrderListAnswer> => {
+      const answers = new Map<ListType, KeptList>();
+      const patch = async (type: ListType): Promise<KeptList> => {
         const answer = await orderListAnswer(lists, type, JSON.stringify, answers.get(type));
         answers.set(type, answer);
         return answer;
@@ -207,7 +211,7 @@ describe('an order list patched by its changed orders', () => {
     const before = await orderListAnswer(lists, 'pending', JSON.stringify);
     const [first] = (JSON.parse(before.response.json.toString()) as { orders: { id: number }[] }).orders;
     await sqlRun(db, "UPDATE orders SET notes = 'Yeni' WHERE id = ?", first!.id);
-    await lists.prune(0);
+    await dropOldChanges(db, [ORDER_CHANGES], 0);
     expect((await lists.since('pending', before.mark)).kind).toBe('whole');
     const after = await orderListAnswer(lists, 'pending', JSON.stringify, before);
     expect(after.response.json.toString()).toBe(
@@ -254,4 +258,203 @@ describe('an order list patched by its changed orders', () => {
       expect(notes).toEqual(['Gec', 'Tez', undefined]);
     },
   );
+});
+
+/** A new order, pending, of one of the five callers. */
+const newOrder = (pick: (n: number) => number, step: number) => ({
+  customerId: 1 + pick(5),
+  pickup: { lat: 39.2, lng: 45.4, address: `Ünvan ${step}` },
+  destination: undefined,
+  km: null,
+  price: 3,
+  paymentMethod: 'cash' as const,
+  notes: null,
+  operatorId: null,
+  at: T + step,
+});
+
+/** One write of a random kind that can change what a drivers' list shows, from `db`. */
+async function randomDriverWrite(db: Database, pick: (n: number) => number, step: number): Promise<void> {
+  try {
+    await driverWrite(db, pick, step);
+  } catch (error) {
+    // A driver gone while the other writer gave it an order, or the other way round: the key refuses it.
+    if ((error as { code?: string }).code !== '23503') throw error;
+  }
+}
+
+async function driverWrite(db: Database, pick: (n: number) => number, step: number): Promise<void> {
+  const driver = Number(
+    (
+      await sqlRow<{ id: number }>(
+        db,
+        'SELECT id FROM drivers ORDER BY id LIMIT 1 OFFSET ?',
+        pick(made.drivers),
+      )
+    )?.id ?? 1,
+  );
+  const order = 1 + pick(made.orders);
+  switch (pick(11)) {
+    case 0: {
+      const position = pick(2) ? [39.2 + pick(100) / 1000, 45.4] : [null, null];
+      await sqlRun(
+        db,
+        'INSERT INTO drivers (full_name, phone, status, vehicle_plate, total_trips, current_lat, current_lng) VALUES (?, ?, ?, ?, 0, ?, ?)',
+        `Yeni ${step}`,
+        `+99477${String(step).padStart(7, '0')}`,
+        pick(2) ? 'online' : 'offline',
+        `77-BB-${step}`,
+        ...position,
+      );
+      made.drivers++;
+      return;
+    }
+    case 1:
+      await sqlRun(
+        db,
+        'DELETE FROM drivers WHERE id = ? AND NOT EXISTS (SELECT 1 FROM orders WHERE driver_id = drivers.id)',
+        driver,
+      );
+      return;
+    case 2:
+      await sqlRun(
+        db,
+        "UPDATE drivers SET status = CASE status WHEN 'online' THEN 'offline' ELSE 'online' END WHERE id = ? AND status <> 'busy'",
+        driver,
+      );
+      return;
+    case 3:
+      await sqlRun(
+        db,
+        'UPDATE drivers SET current_lat = ?, current_lng = ? WHERE id = ?',
+        39 + step / 1000,
+        45,
+        driver,
+      );
+      return;
+    case 4:
+      // A moving fleet: many positions in one statement.
+      await sqlRun(db, 'UPDATE drivers SET current_lng = current_lng + 0.001 WHERE id % 3 = ?', pick(3));
+      return;
+    case 5: {
+      // An assignment, as the service makes it: the driver busy, then the order taken. (Statements on
+      // their own: on SQLite a transaction held across an await would hold the other connection up.)
+      const id = await new OrderStore(db).insert(newOrder(pick, step));
+      made.orders = Math.max(made.orders, id);
+      if (await new DriverStore(db).take(driver)) await new OrderStore(db).take(id, driver, T, null);
+      return;
+    }
+    case 6:
+      // An order taken with no change to its driver's row: the driver is no longer free all the same.
+      await new OrderStore(db).take(order, driver, T, null);
+      return;
+    case 7: {
+      const state = await new OrderStore(db).state(order);
+      const next = state && NEXT[state.status];
+      if (next) await sqlRun(db, 'UPDATE orders SET status = ? WHERE id = ?', next, order);
+      if (next === 'completed') {
+        await sqlRun(
+          db,
+          "UPDATE drivers SET status = 'online', total_trips = total_trips + 1 WHERE id = (SELECT driver_id FROM orders WHERE id = ?) AND status = 'busy'",
+          order,
+        );
+      }
+      return;
+    }
+    case 8: {
+      const state = await new OrderStore(db).state(order);
+      if (!(await new OrderStore(db).cancel(order, 'Sürücü gəlmədi', 1, T))) return;
+      if (state?.driver_id) await new DriverStore(db).release(state.driver_id);
+      return;
+    }
+    case 9:
+      // Another driver on an order under way, with no change to either driver's row.
+      await sqlRun(
+        db,
+        "UPDATE orders SET driver_id = ? WHERE id = ? AND status IN ('assigned', 'accepted')",
+        driver,
+        order,
+      );
+      return;
+    default:
+      await sqlRun(
+        db,
+        'UPDATE drivers SET full_name = ?, vehicle_plate = ?, rating = ? WHERE id = ?',
+        `Ad ${step}`,
+        `90-ZZ-${step}`,
+        pick(2) ? 4.5 + pick(5) / 10 : null,
+        driver,
+      );
+  }
+}
+
+describe("a drivers' list patched by its changed drivers", () => {
+  it.each([1, 2, 3])(
+    'has the bytes of one read whole, over a random run of writes from two writers (run %i)',
+    async (run) => {
+      const [first, second] = await twoWriters();
+      const pick = random(run);
+      made.orders = 0;
+      made.drivers = 5;
+      for (let step = 0; step < 15; step++) {
+        await sqlRun(
+          first,
+          "INSERT INTO drivers (full_name, phone, status, vehicle_plate, total_trips, current_lat, current_lng) VALUES (?, ?, 'online', ?, 0, 39.2, 45.4)",
+          `Sürücü ${6 + step}`,
+          `+99470100${String(step).padStart(4, '0')}`,
+          `10-AB-${step}`,
+        );
+        made.drivers++;
+        made.orders = await new OrderStore(first).insert(newOrder(pick, step));
+      }
+      // Small enough that both lists are cut, and their cuts move.
+      const lists = new DriverLists(first, 8);
+      const kinds = new Map<string, number>();
+      const since = lists.since.bind(lists);
+      lists.since = async (only, mark) => {
+        const read = await since(only, mark);
+        kinds.set(read.kind, (kinds.get(read.kind) ?? 0) + 1);
+        return read;
+      };
+      const answers = new Map<DriverList, KeptList>();
+      const patch = async (only: DriverList): Promise<KeptList> => {
+        const answer = await driverListAnswer(lists, only, answers.get(only));
+        answers.set(only, answer);
+        return answer;
+      };
+      const cuts = new Set<string>();
+      for (let round = 0; round < 40; round++) {
+        await Promise.all([
+          randomDriverWrite(first, pick, 100 + round * 3),
+          randomDriverWrite(second, pick, 101 + round * 3),
+          patch(round % 2 ? 'all' : 'available'),
+          randomDriverWrite(second, pick, 102 + round * 3),
+        ]);
+        for (const only of ['available', 'all'] as const) {
+          const patched = (await patch(only)).response;
+          const whole = (await driverListAnswer(lists, only)).response;
+          expect(patched.json.toString(), `${only} after round ${round}`).toBe(whole.json.toString());
+          expect(patched.tag).toBe(whole.tag);
+          cuts.add(`${only}:${String((JSON.parse(whole.json.toString()) as { total?: number }).total)}`);
+        }
+      }
+      // Both lists were cut at some point, and the patch path taken.
+      expect([...cuts].filter((cut) => !cut.endsWith('undefined')).length).toBeGreaterThan(1);
+      expect(kinds.get('changes')).toBeGreaterThan(40);
+    },
+  );
+
+  it('is read whole once the changes since it were dropped, and right', async () => {
+    const [db] = await twoWriters();
+    const lists = new DriverLists(db, 3);
+    const before = await driverListAnswer(lists, 'all', undefined);
+    await sqlRun(db, 'UPDATE drivers SET current_lat = 40.5 WHERE id = 1');
+    await sqlRun(db, "UPDATE drivers SET full_name = 'Yeni' WHERE id = 2");
+    await dropOldChanges(db, [DRIVER_CHANGES, POSITION_CHANGES], 0);
+    expect((await lists.since('all', before.mark)).kind).toBe('whole');
+    const after = (await driverListAnswer(lists, 'all', before)).response.json.toString();
+    expect(after).toBe((await driverListAnswer(lists, 'all')).response.json.toString());
+    expect(after).toMatch(/"current_lat" ?: ?40.5/);
+    expect(after).toContain('"Yeni"');
+  });
 });
