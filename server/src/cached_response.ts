@@ -33,7 +33,12 @@ const THRESHOLD = 1024;
 
 /** A strong validator of `bytes`. */
 export function tagOf(bytes: string | Buffer): string {
-  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+  return tagOfDigest(createHash('sha256').update(bytes).digest('base64url'));
+}
+
+/** The validator of the bytes whose sha256, in base64url, is `digest`. */
+export function tagOfDigest(digest: string): string {
+  return `"${digest.slice(0, 32)}"`;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header asks). */
@@ -43,15 +48,18 @@ export function namesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((value) => value.trim() === '*' || bare(value) === tag);
 }
 
-/** `json` as `reply.serialize` gives it: the route's response schema applied once. */
-export function cachedResponse(json: string | Buffer | ArrayBuffer): CachedResponse {
+/**
+ * `json` as `reply.serialize` gives it: the route's response schema applied once. `tag`: its validator,
+ * when it was made already.
+ */
+export function cachedResponse(json: string | Buffer | ArrayBuffer, tag?: string): CachedResponse {
   const bytes =
     typeof json === 'string'
       ? Buffer.from(json)
       : Buffer.isBuffer(json)
         ? json
         : Buffer.from(new Uint8Array(json));
-  return { json: bytes, tag: tagOf(bytes), copies: new Map() };
+  return { json: bytes, tag: tag ?? tagOf(bytes), copies: new Map() };
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -93,11 +101,12 @@ function compressed(cached: CachedResponse, encoding: Encoding): Promise<Buffer>
 }
 
 /**
- * `cached` with its small brotli copy (what browsers take) made: an answer made aside while the one
- * before it is still sent takes over ready, and no request waits for its compression.
+ * `cached` with its quick brotli copy (what browsers take) made: an answer made aside while the one
+ * before it is still sent takes over ready, and no request waits for its compression; the smaller copy
+ * follows as for any answer. (Waiting for that one held a changed drivers' list back some 11 ms more.)
  */
 export async function withCopyMade(cached: CachedResponse): Promise<CachedResponse> {
-  if (cached.json.length >= THRESHOLD) await copyOf(cached, 'br').small;
+  if (cached.json.length >= THRESHOLD) await copyOf(cached, 'br').quick;
   return cached;
 }
 
@@ -115,5 +124,18 @@ export async function sendCached(
   if (encoding === 'br' || encoding === 'gzip') {
     return reply.header('Content-Encoding', encoding).send(await compressed(cached, encoding));
   }
-  return reply.send(cached.json);
+  return reply.send(plain(cached));
+}
+
+const plainCopies = new WeakMap<CachedResponse, Buffer>();
+
+/** `cached`'s bytes as Fastify sends them: a view of shared memory is copied once into plain memory. */
+function plain(cached: CachedResponse): Buffer {
+  if (cached.json.buffer instanceof ArrayBuffer) return cached.json;
+  let copy = plainCopies.get(cached);
+  if (!copy) {
+    copy = Buffer.from(cached.json);
+    plainCopies.set(cached, copy);
+  }
+  return copy;
 }
