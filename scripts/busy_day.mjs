@@ -5,8 +5,9 @@
 // by path) and the capacity at full speed for each, what the order lists
 // answered while the fleet moved, ten requests at once right after an order changed against one, and
 // the server's own time for a dashboard 304 (in-process, no socket).
-import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { buildApp } from '../server/dist/app.js';
 import { connect } from '../server/dist/db/connect.js';
@@ -39,76 +40,62 @@ function writing(env, kind, perSecond) {
 }
 
 /**
- * The polling mix as one browser sends it: it names the answer it holds for each address, and holds
- * the new one once it has come, so a list that changed is sent to each client once.
+ * Browsers polling for `seconds`, together at `rate` req/s (or as fast as they can), each in a thread of
+ * its own (`busy_day_client.mjs`) and holding what `held` has for it from run to run.
  */
-function pollingRequests(token, seen, held) {
-  const base = {
-    authorization: `Bearer ${token}`,
-    accept: 'application/json',
-    'accept-encoding': 'gzip, br',
+async function polling(url, token, seen, { held, seconds, rate }) {
+  const runs = await Promise.all(
+    held.map(
+      (tags, i) =>
+        new Promise((resolve, reject) => {
+          const client = new Worker(new URL('./busy_day_client.mjs', import.meta.url), {
+            workerData: { url, token, held: tags, seconds, rate: rate && rate / held.length },
+          });
+          client.once('message', (result) => {
+            held[i] = result.held;
+            resolve(result);
+          });
+          client.once('error', reject);
+        }),
+    ),
+  );
+  for (const run of runs) {
+    for (const [status, n] of Object.entries(run.seen)) seen[status] = (seen[status] ?? 0) + n;
+  }
+  const byPath = Object.fromEntries(
+    POLLED_PATHS.map((path) => [path, runs.flatMap((run) => run.byPath[path])]),
+  );
+  return {
+    p99: p99Of(Object.values(byPath).flat()),
+    paths: Object.fromEntries(Object.entries(byPath).map(([path, ms]) => [path, p99Of(ms)])),
+    perSecond: runs.reduce((sum, run) => sum + run.perSecond, 0),
   };
-  return POLLED_PATHS.map((path) => ({
-    method: 'GET',
-    path,
-    setupRequest: (request) => {
-      request.headers = held[path] ? { ...base, 'if-none-match': held[path] } : base;
-      return request;
-    },
-    onResponse: (status, _body, _context, headers) => {
-      const tag = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'etag')?.[1];
-      if (status === 200 && tag) held[path] = tag;
-      if (path.includes('orders.php')) seen[status] = (seen[status] ?? 0) + 1;
-    },
-  }));
 }
 
 /**
- * Browsers polling for `seconds`, together at `rate` req/s (or as fast as they can), each holding
- * what `held` has for it from run to run: one autocannon each, since autocannon forgets a client's
- * context on every round of its requests.
+ * The time of each of `count` requests of the pending list at once, right after an order changed, to
+ * its last byte; the bytes are not decompressed, as `fetch` would do one after another on this thread.
  */
-async function polling(url, token, seen, { held, seconds, rate }) {
-  const times = [];
-  const byPath = Object.fromEntries(POLLED_PATHS.map((path) => [path, []]));
-  const runs = await Promise.all(
-    held.map((tags) =>
-      autocannon({
-        url,
-        connections: 1,
-        duration: seconds,
-        requests: pollingRequests(token, seen, tags),
-        // One connection sends the paths in turn, so its n-th answer is for the n-th path in the cycle.
-        setupClient: (client) => {
-          let n = 0;
-          client.on('response', (_status, _bytes, ms) => {
-            times.push(ms);
-            byPath[POLLED_PATHS[n++ % POLLED_PATHS.length]].push(ms);
-          });
-        },
-        ...(rate ? { overallRate: rate / held.length } : {}),
-      }),
-    ),
-  );
-  return {
-    p99: p99Of(times),
-    paths: Object.fromEntries(Object.entries(byPath).map(([path, ms]) => [path, p99Of(ms)])),
-    perSecond: runs.reduce((sum, run) => sum + run.requests.average, 0),
-  };
-}
-
-/** The time of each of `count` requests of the pending list at once, right after an order changed. */
 async function afterAWrite(url, token, db, count) {
   await db.run(
     sql`UPDATE orders SET notes = ${`bench ${Date.now()}`} WHERE id = (SELECT MIN(id) FROM orders WHERE status = 'pending')`,
   );
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br' };
+  const address = `${url}/api/v1/operator/orders.php?type=pending`;
   return Promise.all(
-    Array.from({ length: count }, async () => {
-      const at = performance.now();
-      await (await fetch(`${url}/api/v1/operator/orders.php?type=pending`, { headers })).arrayBuffer();
-      return performance.now() - at;
-    }),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve, reject) => {
+          const at = performance.now();
+          http
+            .get(address, { headers }, (answer) => {
+              answer.on('data', () => {});
+              answer.on('end', () => resolve(performance.now() - at));
+            })
+            .on('error', reject);
+        }),
+    ),
   );
 }
 
