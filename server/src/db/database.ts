@@ -88,19 +88,16 @@ const TOPICS = ['orders', 'drivers', 'positions', 'operators'] as const;
 export type Topic = (typeof TOPICS)[number];
 export type Versions = Readonly<Record<Topic, number>>;
 
-/** The versions as columns of a statement, so one that reads something else reads them too. */
-export const VERSION_COLUMNS = sql.raw(
-  TOPICS.map(
-    (topic) => `(SELECT version FROM data_versions WHERE topic = '${topic}') AS version_${topic}`,
-  ).join(', '),
-);
+/** A part of the data and its version, as `data_versions` has them. */
+export interface VersionRow {
+  readonly topic: string;
+  readonly version: number | string;
+}
 
-/** The versions a statement with `VERSION_COLUMNS` read. */
-export function versionsIn(row: Readonly<Record<`version_${Topic}`, number | string>>): Versions {
-  return Object.fromEntries(TOPICS.map((topic) => [topic, Number(row[`version_${topic}`])])) as Record<
-    Topic,
-    number
-  >;
+/** The versions of every part, from their rows. */
+export function versionsOf(rows: readonly VersionRow[]): Versions {
+  const read = new Map(rows.map((row) => [row.topic, Number(row.version)]));
+  return Object.fromEntries(TOPICS.map((topic) => [topic, read.get(topic) ?? 0])) as Record<Topic, number>;
 }
 
 /** The database: statements on their own, write transactions, and the versions of its parts. */
@@ -150,7 +147,7 @@ export class KyselyDatabase extends Conn implements Database {
   }
 
   async versions(): Promise<Versions> {
-    return versionsIn((await this.one(sql<Record<`version_${Topic}`, number>>`SELECT ${VERSION_COLUMNS}`))!);
+    return versionsOf(await this.all(sql<VersionRow>`SELECT topic, version FROM data_versions`));
   }
 
   async write<T>(work: (tx: Conn) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import { Kysely, PostgresDialect } from 'kysely';
-import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, PostgresQueryResult, RawBuilder } from 'kysely';
 import pg from 'pg';
 import { KyselyDatabase } from './database.js';
 import type { Database, Job, Tables } from './database.js';
@@ -18,14 +18,27 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** A pool for Kysely, and one statement on a connection of it, as Kysely would run it. */
+interface TimedPool extends PostgresPool {
+  query(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>>;
+}
+
 /**
  * Clients of `pool` whose statements each end within `limitMs`: one that has not answered by then
  * (a connection gone half-open: no reset, no data) fails, and its connection leaves the pool rather
  * than hold the next statements behind it.
  */
-function timedPool(pool: pg.Pool, limitMs: number): PostgresPool {
+function timedPool(pool: pg.Pool, limitMs: number): TimedPool {
   return {
     end: () => pool.end(),
+    async query(text, parameters) {
+      const client = await this.connect();
+      try {
+        return await client.query(text, parameters);
+      } finally {
+        client.release();
+      }
+    },
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
       let released = false;
@@ -77,8 +90,45 @@ export function openPostgres(url: string, poolSize: number, timeoutMs: number): 
   const dropped = (): void => {};
   pool.on('connect', (client) => client.on('error', dropped));
   pool.on('error', dropped);
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: timedPool(pool, timeoutMs + 1000) }) });
-  return new KyselyDatabase('postgres', q, outage, (name, start) => advisoryJob(pool, name, start));
+  const timed = timedPool(pool, timeoutMs + 1000);
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: timed }) });
+  return new PostgresServer(q, timed, outage, (name, start) => advisoryJob(pool, name, start));
+}
+
+/**
+ * PostgreSQL's statements outside a transaction go to the pool as they are, past Kysely's executor:
+ * it cost some 0.04 ms of the 0.15 a polled session check takes.
+ */
+class PostgresServer extends KyselyDatabase {
+  constructor(
+    q: Kysely<Tables>,
+    private readonly pool: TimedPool,
+    outage: Outage,
+    exclusive: (name: string, start: () => Job) => () => Promise<void>,
+  ) {
+    super('postgres', q, outage, exclusive);
+  }
+
+  private result(query: RawBuilder<unknown>): Promise<PostgresQueryResult<unknown>> {
+    const { sql: text, parameters } = query.compile(this.q);
+    return this.reach(() => this.pool.query(text, parameters));
+  }
+
+  override async all<T>(query: RawBuilder<T>): Promise<T[]> {
+    return (await this.result(query)).rows as T[];
+  }
+
+  override async one<T>(query: RawBuilder<T>): Promise<T | undefined> {
+    return (await this.result(query)).rows[0] as T | undefined;
+  }
+
+  override async arrays<T extends unknown[]>(query: RawBuilder<unknown>): Promise<T[]> {
+    return (await this.result(query)).rows.map((row) => Object.values(row as object) as T);
+  }
+
+  override async run(query: RawBuilder<unknown>): Promise<number> {
+    return Number((await this.result(query)).rowCount ?? 0);
+  }
 }
 
 /** `start` run while a session of `pool` holds the advisory lock `name`; see `Database.exclusive`. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { VERSION_COLUMNS, versionsIn } from './database.js';
-import type { Conn, Topic, Versions } from './database.js';
+import { versionsOf } from './database.js';
+import type { Conn, VersionRow, Versions } from './database.js';
 
 /** Bearer sessions by the digests of their tokens, each with its expiry and, once ended, when. */
 export class SessionStore {
@@ -28,11 +28,13 @@ export class SessionStore {
     tokenHash: string,
     at: number,
   ): Promise<{ operatorId: number; versions: Versions } | null> {
-    const row = await this.db.one(
-      sql<{ operator_id: number } & Record<`version_${Topic}`, number>>`SELECT operator_id, ${VERSION_COLUMNS}
-        FROM sessions WHERE token_hash = ${tokenHash} AND revoked_at IS NULL AND expires_at > ${at}`,
+    // A row for each part of the data: a join plans quicker on PostgreSQL than a subquery for each.
+    const rows = await this.db.all(
+      sql<{ operator_id: number } & VersionRow>`SELECT s.operator_id, d.topic, d.version FROM sessions s
+        CROSS JOIN data_versions d WHERE s.token_hash = ${tokenHash} AND s.revoked_at IS NULL
+        AND s.expires_at > ${at}`,
     );
-    return row ? { operatorId: row.operator_id, versions: versionsIn(row) } : null;
+    return rows[0] ? { operatorId: rows[0].operator_id, versions: versionsOf(rows) } : null;
   }
 
   /** Ends a session, and its push subscriptions with it. */
