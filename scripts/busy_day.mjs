@@ -216,8 +216,10 @@ export async function busyDay(engineLabel, engine, load) {
         `${slowest.toFixed(0)} ms the slowest, ${(slowest / one).toFixed(2)}× one (budget 1.5×: ${slowest <= 1.5 * one ? 'met' : 'MISSED'})`,
     );
     const own = await dashboard304(server.env);
+    // PostgreSQL's is a round trip more than SQLite's in-process read.
+    const ownBudget = engine.DATABASE_URL ? 0.25 : 0.3;
     console.log(
-      `  a dashboard 304, the server's time: p50 ${own.p50.toFixed(3)} ms, p99 ${own.p99.toFixed(3)} ms (budget 0.3 ms: ${own.p50 <= 0.3 ? 'met' : 'MISSED'})`,
+      `  a dashboard 304, the server's time: p50 ${own.p50.toFixed(3)} ms, p99 ${own.p99.toFixed(3)} ms (budget ${ownBudget} ms: ${own.p50 <= ownBudget ? 'met' : 'MISSED'})`,
     );
     return figures;
   } finally {
