@@ -58,8 +58,10 @@ class ByteWorker {
       if (this.pending.size === 0) worker.unref();
       pending?.resolve(digest);
     });
+    // Its error and then its exit: the jobs fail once, and those of the thread started since are its own.
     const failed = (error: unknown): void => {
-      if (this.worker === worker) this.worker = undefined;
+      if (this.worker !== worker) return;
+      this.worker = undefined;
       for (const pending of this.pending.values()) pending.reject(error);
       this.pending.clear();
     };
