@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DRIVER_CHANGES, dropOldChanges, ORDER_CHANGES, POSITION_CHANGES } from '../src/db/change_log.js';
 import type { Database } from '../src/db/database.js';
 import { byteWorker } from '../src/byte_worker.js';
@@ -34,8 +34,19 @@ function random(seed: number): (n: number) => number {
   };
 }
 
+/** How many of the reads a spy on `since` saw were of `kind`. */
+function readsOf(
+  spy: { mock: { settledResults: { type: string; value: unknown }[] } },
+  kind: string,
+): number {
+  return spy.mock.settledResults.filter(
+    (result) => result.type === 'fulfilled' && (result.value as { kind: string }).kind === kind,
+  ).length;
+}
+
 let cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const step of cleanup.reverse()) await step();
   cleanup = [];
 });
@@ -165,13 +176,7 @@ describe('an order list patched by its changed orders', () => {
     async (run) => {
       const [first, second] = await twoWriters();
       const lists = new OrderLists(first, LIMIT);
-      const kinds = new Map<string, number>();
-      const since = lists.since.bind(lists);
-      lists.since = async (type, mark) => {
-        const read = await since(type, mark);
-        kinds.set(read.kind, (kinds.get(read.kind) ?? 0) + 1);
-        return read;
-      };
+      const since = vi.spyOn(lists, 'since');
       const pick = random(run);
       const answers = new Map<ListType, KeptList>();
       const patch = async (type: ListType): Promise<KeptList> => {
@@ -200,8 +205,8 @@ describe('an order list patched by its changed orders', () => {
       }
       const pending = JSON.parse(answers.get('pending')!.response.json.toString()) as { total?: number };
       expect(pending.total).toBeGreaterThan(LIMIT);
-      expect(kinds.get('changes')).toBeGreaterThan(40);
-      expect(kinds.get('same')).toBeGreaterThan(0);
+      expect(readsOf(since, 'changes')).toBeGreaterThan(40);
+      expect(readsOf(since, 'same')).toBeGreaterThan(0);
     },
   );
 
@@ -411,13 +416,7 @@ describe("a drivers' list patched by its changed drivers", () => {
       }
       // Small enough that both lists are cut, and their cuts move.
       const lists = new DriverLists(first, 8);
-      const kinds = new Map<string, number>();
-      const since = lists.since.bind(lists);
-      lists.since = async (only, mark) => {
-        const read = await since(only, mark);
-        kinds.set(read.kind, (kinds.get(read.kind) ?? 0) + 1);
-        return read;
-      };
+      const since = vi.spyOn(lists, 'since');
       const answers = new Map<DriverList, KeptList>();
       const patch = async (only: DriverList): Promise<KeptList> => {
         const answer = await driverListAnswer(lists, only, answers.get(only));
@@ -442,7 +441,7 @@ describe("a drivers' list patched by its changed drivers", () => {
       }
       // Both lists were cut at some point, and the patch path taken.
       expect([...cuts].filter((cut) => !cut.endsWith('undefined')).length).toBeGreaterThan(1);
-      expect(kinds.get('changes')).toBeGreaterThan(40);
+      expect(readsOf(since, 'changes')).toBeGreaterThan(40);
     },
   );
 

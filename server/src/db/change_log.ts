@@ -40,16 +40,12 @@ export async function changedSince(
   logs: readonly ChangeLog[],
   since?: PartVersions,
 ): Promise<Changed> {
-  const state = (await tx.one(
-    sql<Record<string, number | string>>`SELECT ${sql.join(
-      logs.map(
-        (
-          log,
-        ) => sql`(SELECT version FROM data_versions WHERE topic = ${log.topic}) AS ${sql.ref(`v_${log.topic}`)},
-          (SELECT after FROM ${table(log, '_kept')}) AS ${sql.ref(`k_${log.topic}`)}`,
-      ),
-    )}`,
-  ))!;
+  const columns = logs.map((log) => {
+    const [version, kept] = [sql.ref(`v_${log.topic}`), sql.ref(`k_${log.topic}`)];
+    return sql`(SELECT version FROM data_versions WHERE topic = ${log.topic}) AS ${version},
+      (SELECT after FROM ${table(log, '_kept')}) AS ${kept}`;
+  });
+  const state = (await tx.one(sql<Record<string, number | string>>`SELECT ${sql.join(columns)}`))!;
   const versions = Object.fromEntries(logs.map((log) => [log.topic, Number(state[`v_${log.topic}`])]));
   if (!since || logs.some((log) => (since[log.topic] ?? -1) < Number(state[`k_${log.topic}`]))) {
     return { versions, rows: 'all' };
