@@ -33,12 +33,7 @@ const THRESHOLD = 1024;
 
 /** A strong validator of `bytes`. */
 export function tagOf(bytes: string | Buffer): string {
-  return tagOfDigest(createHash('sha256').update(bytes).digest('base64url'));
-}
-
-/** The validator of the bytes whose sha256, in base64url, is `digest`. */
-export function tagOfDigest(digest: string): string {
-  return `"${digest.slice(0, 32)}"`;
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header asks). */
@@ -48,18 +43,15 @@ export function namesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((value) => value.trim() === '*' || bare(value) === tag);
 }
 
-/**
- * `json` as `reply.serialize` gives it: the route's response schema applied once. `tag`: its validator,
- * when it was made already.
- */
-export function cachedResponse(json: string | Buffer | ArrayBuffer, tag?: string): CachedResponse {
+/** `json` as `reply.serialize` gives it: the route's response schema applied once. */
+export function cachedResponse(json: string | Buffer | ArrayBuffer): CachedResponse {
   const bytes =
     typeof json === 'string'
       ? Buffer.from(json)
       : Buffer.isBuffer(json)
         ? json
         : Buffer.from(new Uint8Array(json));
-  return { json: bytes, tag: tag ?? tagOf(bytes), copies: new Map() };
+  return { json: bytes, tag: tagOf(bytes), copies: new Map() };
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -124,18 +116,5 @@ export async function sendCached(
   if (encoding === 'br' || encoding === 'gzip') {
     return reply.header('Content-Encoding', encoding).send(await compressed(cached, encoding));
   }
-  return reply.send(plain(cached));
-}
-
-const plainCopies = new WeakMap<CachedResponse, Buffer>();
-
-/** `cached`'s bytes as Fastify sends them: a view of shared memory is copied once into plain memory. */
-function plain(cached: CachedResponse): Buffer {
-  if (cached.json.buffer instanceof ArrayBuffer) return cached.json;
-  let copy = plainCopies.get(cached);
-  if (!copy) {
-    copy = Buffer.from(cached.json);
-    plainCopies.set(cached, copy);
-  }
-  return copy;
+  return reply.send(cached.json);
 }

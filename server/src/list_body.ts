@@ -1,6 +1,3 @@
-import { byteWorker } from './byte_worker.js';
-import { tagOfDigest } from './cached_response.js';
-
 /** An item of a list as its answer carries it: its JSON, and where it stands in the list's order. */
 export interface Piece {
   readonly id: number;
@@ -50,10 +47,7 @@ const COMMA = 0x2c;
  */
 export class ListBody {
   private constructor(
-    /** In shared memory: the next body is assembled from it on the byte worker's thread. */
     readonly bytes: Buffer,
-    /** The answer's validator. */
-    readonly tag: string,
     /** How many it holds in all, when it is cut. */
     readonly total: number | undefined,
     private readonly ids: Float64Array,
@@ -63,7 +57,7 @@ export class ListBody {
   ) {}
 
   /** The answer of the first `shape.limit` of a list's items, of `total` in all. */
-  static of(pieces: readonly Piece[], total: number, shape: ListShape): Promise<ListBody> {
+  static of(pieces: readonly Piece[], total: number, shape: ListShape): ListBody {
     return ListBody.joined(pieces, total > shape.limit ? total : undefined, shape);
   }
 
@@ -81,7 +75,7 @@ export class ListBody {
    * The list after `changes`. What lies after a cut list's last item is not held here, so an item
    * changed to a later place leaves it. The same body when nothing it shows moved.
    */
-  async patched(changes: BodyChanges, shape: ListShape): Promise<ListBody> {
+  patched(changes: BodyChanges, shape: ListShape): ListBody {
     const compare = (a: Place, b: Place): number => shape.direction * (a.at - b.at || a.id - b.id);
     const fresh = new Map(changes.pieces.map((piece) => [piece.id, piece]));
     const gone: number[] = [];
@@ -143,15 +137,15 @@ export class ListBody {
   }
 
   /**
-   * The answer of `items` as far as the limit, in `shape`'s text: new pieces written here, runs of
-   * `from`'s items copied at once, commas and all, on the byte worker's thread, which hashes the whole.
+   * The answer of `items` as far as the limit, in `shape`'s text: new pieces written, runs of `from`'s
+   * items copied at once, commas and all.
    */
-  private static async joined(
+  private static joined(
     items: readonly (Run | Piece)[],
     total: number | undefined,
     shape: ListShape,
     from?: ListBody,
-  ): Promise<ListBody> {
+  ): ListBody {
     const [head, tail] = shape.around(total).map((text) => Buffer.from(text)) as [Buffer, Buffer];
     // The items kept, the last run cut short at the limit.
     const kept: (Run | Piece)[] = [];
@@ -172,8 +166,7 @@ export class ListBody {
     }
     // A comma between each two; a run holds its own.
     size += Math.max(0, kept.length - 1);
-    const bytes = Buffer.from(new SharedArrayBuffer(size));
-    const runs: number[] = [];
+    const bytes = Buffer.allocUnsafe(size);
     const ids = new Float64Array(n);
     const ats = new Float64Array(n);
     const starts = new Uint32Array(n);
@@ -192,8 +185,7 @@ export class ListBody {
       }
       const source = from!;
       const shift = at - source.starts[item.from]!;
-      runs.push(source.starts[item.from]!, source.ends[item.to - 1]!, at);
-      at += source.ends[item.to - 1]! - source.starts[item.from]!;
+      at += source.bytes.copy(bytes, at, source.starts[item.from], source.ends[item.to - 1]);
       ids.set(source.ids.subarray(item.from, item.to), k);
       ats.set(source.ats.subarray(item.from, item.to), k);
       for (let i = item.from; i < item.to; i++, k++) {
@@ -202,11 +194,6 @@ export class ListBody {
       }
     }
     tail.copy(bytes, at);
-    const digest = await byteWorker.assemble(
-      bytes.buffer as SharedArrayBuffer,
-      from?.bytes.buffer as SharedArrayBuffer | undefined,
-      Uint32Array.from(runs),
-    );
-    return new ListBody(bytes, tagOfDigest(digest), total, ids, ats, starts, ends);
+    return new ListBody(bytes, total, ids, ats, starts, ends);
   }
 }

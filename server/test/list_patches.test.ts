@@ -1,12 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DRIVER_CHANGES, dropOldChanges, ORDER_CHANGES, POSITION_CHANGES } from '../src/db/change_log.js';
 import type { Database } from '../src/db/database.js';
-import { byteWorker } from '../src/byte_worker.js';
 import { DriverLists } from '../src/db/driver_lists.js';
 import type { DriverList } from '../src/db/driver_lists.js';
 import { DriverStore } from '../src/db/drivers.js';
@@ -457,27 +455,5 @@ describe("a drivers' list patched by its changed drivers", () => {
     expect(after).toBe((await driverListAnswer(lists, 'all')).response.json.toString());
     expect(after).toMatch(/"current_lat" ?: ?40.5/);
     expect(after).toContain('"Yeni"');
-  });
-});
-
-describe('the byte worker', () => {
-  const shared = (text: string): SharedArrayBuffer => {
-    const buffer = new SharedArrayBuffer(Buffer.byteLength(text));
-    Buffer.from(buffer).write(text);
-    return buffer;
-  };
-  const digest = (text: string): string => createHash('sha256').update(text).digest('base64url');
-
-  it('copies the runs asked for and hashes the whole; after a job that broke it, the next one works', async () => {
-    const target = shared('[__,__]');
-    expect(await byteWorker.assemble(target, shared('{"a"}ab'), Uint32Array.of(5, 7, 1, 5, 7, 4))).toBe(
-      digest('[ab,ab]'),
-    );
-    expect(Buffer.from(target).toString()).toBe('[ab,ab]');
-    // A run outside its source throws on the thread, which ends.
-    await expect(
-      byteWorker.assemble(shared('xy'), shared('ab'), Uint32Array.of(10, 12, 0)),
-    ).rejects.toThrow();
-    expect(await byteWorker.assemble(shared('again'), undefined, new Uint32Array(0))).toBe(digest('again'));
   });
 });

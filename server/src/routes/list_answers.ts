@@ -18,16 +18,16 @@ export interface KeptList {
 }
 
 /** The answer of `read`: a list read whole, or `before` patched into the bytes a whole build gives. */
-async function keptListAnswer<T>(
+function keptListAnswer<T>(
   read: ListRead<T>,
   piece: (item: T) => Piece,
   shape: ListShape,
   before?: KeptList,
-): Promise<KeptList> {
+): KeptList {
   if (read.kind === 'same') return { ...before!, mark: { ...before!.mark, versions: read.versions } };
   const body =
     read.kind === 'changes'
-      ? await before!.body.patched(
+      ? before!.body.patched(
           {
             changed: read.changed,
             pieces: read.items.map(piece),
@@ -36,10 +36,10 @@ async function keptListAnswer<T>(
           },
           shape,
         )
-      : await ListBody.of(read.items.map(piece), read.total, shape);
+      : ListBody.of(read.items.map(piece), read.total, shape);
   const mark = { versions: read.versions, ...(body.total === undefined ? {} : { last: body.last()! }) };
   if (before && body === before.body) return { ...before, mark };
-  return { mark, body, response: cachedResponse(body.bytes, body.tag) };
+  return { mark, body, response: cachedResponse(body.bytes) };
 }
 
 /** The route's serializer of an order list's answer (its response schema, applied once). */
