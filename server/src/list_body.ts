@@ -22,7 +22,7 @@ export interface ListShape {
 }
 
 /** A change to a list: the items changed since it was made, and their pieces where they are now in it. */
-export interface BodyChanges {
+interface BodyChanges {
   readonly changed: ReadonlySet<number>;
   /** The changed items the list now holds, in any order. */
   readonly pieces: readonly Piece[];

@@ -26,7 +26,7 @@ export type PartVersions = Readonly<Partial<Record<Topic, number>>>;
 const MANY_CHANGES = 1_000;
 
 /** What changed in `logs`' parts since `since`: the rows, or all of them (changes gone or many). */
-export interface Changed {
+interface Changed {
   readonly versions: PartVersions;
   readonly rows: ReadonlySet<number> | 'all';
 }

@@ -43,7 +43,7 @@ function keptListAnswer<T>(
 }
 
 /** The route's serializer of an order list's answer (its response schema, applied once). */
-export type Serialize = (answer: ReturnType<typeof listAnswer<'orders', OrderRecord>>) => string;
+type Serialize = (answer: ReturnType<typeof listAnswer<'orders', OrderRecord>>) => string;
 
 /**
  * `type`'s answer: read whole the first time (or when the changes since `before` are gone or many), else
