@@ -56,7 +56,12 @@ function useTabStrip<K extends string>(
   }, []);
 
   // A page chosen from outside the strip (a button on a page) scrolls into view as a tab tap does.
+  // Only a new choice is measured: the width read lays the screen out there and then, which on a
+  // screen drawn ahead and now shown cost the tap's task some 9 ms at 4× CPU.
+  const placed = useRef(selected);
   useLayoutEffect(() => {
+    if (placed.current === selected) return;
+    placed.current = selected;
     const element = strip.current!;
     const width = element.clientWidth;
     if (width > 0 && Math.round(element.scrollLeft / width) !== selected) {
