@@ -3,7 +3,9 @@
 // token read from the console's encrypted store before each request) and draws the first 12 cards in
 // the console's markup and style sheets. In one Chromium (390×844, touch),
 // the two interleaved run by run, at 4× and 1× CPU slowdown, with 6, 1,000 and 5,000 pending orders;
-// each tap is timed from the touch to the end of the frame that shows the first card (median of RUNS).
+// each tap is timed from the touch to the end of the frame that paints the first card, as the browser's
+// element timing gives it (a task queued behind that frame, such as the console's other tabs drawn out
+// of view, is no part of it); the figure is the median of RUNS, after a first pair that warms up.
 import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import { dirname, extname, join } from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { build } from 'vite';
-import { launchChromium, loginAsDemo, phonePage, timedTap } from './browser.mjs';
+import { launchChromium, loginAsDemo, phonePage, timedTapToPaint } from './browser.mjs';
 import { demoToken, seededServer } from './seeded_server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -94,15 +96,15 @@ async function capture(url, settings) {
 
 /**
  * In a new phone page made ready by `open`, slowed down `rate` times: the tap on "Sifarişlər" to the
- * frame in which `drawn` holds.
+ * painting of the first card, the element `card` finds.
  */
-async function tapToCard(browser, rate, open, drawn) {
+async function tapToCard(browser, rate, open, card) {
   const page = await phonePage(browser);
   try {
     await open(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timedTap(page, cdp, page.getByRole('button', { name: 'Sifarişlər' }), drawn);
+    return await timedTapToPaint(page, cdp, page.getByRole('button', { name: 'Sifarişlər' }), card);
   } finally {
     await page.close();
   }
@@ -118,7 +120,7 @@ const consoleTap = (browser, server, rate) =>
       await page.waitForLoadState('networkidle');
       await page.locator('.vk-screen-ahead').nth(2).waitFor({ state: 'attached' });
     },
-    `() => ${top}.querySelector('#vk-orders-pending article') !== null`,
+    `() => ${top}.querySelector('#vk-orders-pending article')`,
   );
 
 const floorTap = (browser, floor, rate) =>
@@ -130,7 +132,7 @@ const floorTap = (browser, floor, rate) =>
       await page.waitForLoadState('networkidle');
       await page.getByRole('button', { name: 'Sifarişlər' }).waitFor();
     },
-    `() => document.querySelector('#floor-pending article') !== null`,
+    `() => document.querySelector('#floor-pending article')`,
   );
 
 const files = await floorFiles();
@@ -145,9 +147,13 @@ try {
     try {
       for (const [rate, budget] of RATES) {
         const times = { console: [], floor: [] };
-        for (let run = 0; run < RUNS; run++) {
-          times.console.push(await consoleTap(browser, server, rate));
-          times.floor.push(await floorTap(browser, floor, rate));
+        // A first pair unmeasured: the first page of a server and a rate warms what the rest find warm.
+        for (let run = -1; run < RUNS; run++) {
+          const ours = await consoleTap(browser, server, rate);
+          const least = await floorTap(browser, floor, rate);
+          if (run < 0) continue;
+          times.console.push(ours);
+          times.floor.push(least);
         }
         const ours = median(times.console);
         const least = median(times.floor);
