@@ -1,5 +1,6 @@
-import { useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { afterPaint } from '../../platform/idle';
 import './swipe_tabs.css';
 
 export interface TabPage<K extends string> {
@@ -140,10 +141,14 @@ export function SwipeTabs<K extends string>({
 }
 
 /**
- * A page's content; out of view, drawn after the page in view and in slices of its own. The same
- * element either way, so a change of tab mounts nothing anew.
+ * A page's content; out of view, drawn once the page in view has been painted, and in slices of its
+ * own. The same element either way, so a change of tab mounts nothing anew.
  */
 function TabBody({ later, children }: { later: boolean; children: ReactNode }): ReactNode {
-  const deferred = useDeferredValue(children);
+  // Drawn out of view at once, a long list could run ahead of the frame that paints the one in view:
+  // 50-60 ms later at 4× CPU with 1,000 orders.
+  const [painted, setPainted] = useState(children);
+  useEffect(() => afterPaint.get()(() => setPainted(children)), [children]);
+  const deferred = useDeferredValue(painted);
   return later ? deferred : children;
 }

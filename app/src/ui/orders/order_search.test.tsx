@@ -27,6 +27,11 @@ async function open(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Axtar' }));
 }
 const field = (): HTMLElement => screen.getByRole('searchbox', { name: 'Nömrə, ad, ünvan və ya #' });
+/** Types into the field; the tabs out of view are drawn after the paint. */
+async function type(value: string): Promise<void> {
+  fireEvent.change(field(), { target: { value } });
+  await settle();
+}
 const ids = (tab: string): string[] =>
   [...document.querySelectorAll(`#${tab} .vk-order-id`)].map((id) => id.textContent ?? '');
 
@@ -37,12 +42,12 @@ describe('the search of the orders screen', () => {
   it('filters every tab by all the words and counts the matches on the tabs while searching', async () => {
     await open();
     expect(field()).toHaveFocus();
-    fireEvent.change(field(), { target: { value: 'nizami' } });
+    await type('nizami');
     expect(ids('vk-orders-pending')).toEqual(['#2']);
     expect(ids('vk-orders-active')).toEqual(['#3']);
     expect(screen.getByText('Tapıldı: 2 · Gözləyən 1 · Aktiv 1')).toBeInTheDocument();
     expect(tab('Gözləyən (1)')).toBeInTheDocument();
-    fireEvent.change(field(), { target: { value: 'nizami 1234' } });
+    await type('nizami 1234');
     expect(screen.getByText('Tapıldı: 1 · Gözləyən 1')).toBeInTheDocument();
     expect(tab('Aktiv (0)')).toBeInTheDocument();
     // The list without the match points to the one that has it; nowhere does it say nothing was found.
@@ -50,9 +55,9 @@ describe('the search of the orders screen', () => {
     fireEvent.click(inTab('vk-orders-active').getByRole('button', { name: 'Gözləyən (1)' }));
     expect(tab('Gözləyən (1)')).toHaveAttribute('aria-selected', 'true');
     expect(field()).toHaveValue('nizami 1234');
-    fireEvent.change(field(), { target: { value: 'nizami 9999' } });
+    await type('nizami 9999');
     expect(screen.getAllByText('Heç nə tapılmadı')).toHaveLength(2);
-    fireEvent.change(field(), { target: { value: '' } });
+    await type('');
     expect(ids('vk-orders-pending')).toEqual(['#1', '#2']);
     expect(tab('Gözləyən (2)')).toBeInTheDocument();
   });
