@@ -62,7 +62,15 @@ export function fromWall(wall, zone) {
  * @returns {{ start: number; end: number }}
  */
 export function dayBounds(at, zone) {
+  // A poll nearly always falls in the day the one before it did: five readings of the clock spared.
+  const last = lastDays.get(zone);
+  if (last && at >= last.start && at < last.end) return last;
   const wall = wallAsUtc(at, zone);
   const midnight = wall - (wall % 86_400_000);
-  return { start: fromWall(midnight, zone), end: fromWall(midnight + 86_400_000, zone) };
+  const day = Object.freeze({ start: fromWall(midnight, zone), end: fromWall(midnight + 86_400_000, zone) });
+  lastDays.set(zone, day);
+  return day;
 }
+
+/** @type {Map<string, { start: number; end: number }>} */
+const lastDays = new Map();

@@ -1,3 +1,4 @@
+import { dayBounds } from '@veskor/common/zone';
 import { describe, expect, it } from 'vitest';
 import { BackendClock, dayAndTime, instantOf, wallTime, withOffset } from './time';
 
@@ -63,5 +64,30 @@ describe('pickup times on the service clock', () => {
     expect(withOffset(at, zone)).toBe(sent);
     // What the field holds reads back as the same minute.
     expect(instantOf(field, zone)).toBe(Math.floor(at / 60_000) * 60_000);
+  });
+});
+
+describe('dayBounds', () => {
+  const baku = (day: number) => ({ start: Date.UTC(2027, 0, day - 1, 20), end: Date.UTC(2027, 0, day, 20) });
+  // Asked in this order, each from the day asked before it: the day kept from the last must not answer
+  // for an instant past either of its ends, in a zone or in another.
+  it.each([
+    ['the evening of the 4th in Baku', Date.UTC(2027, 0, 4, 19, 59, 59, 999), 'Asia/Baku', baku(4)],
+    ['its midnight', Date.UTC(2027, 0, 4, 20), 'Asia/Baku', baku(5)],
+    ['the 4th again', Date.UTC(2027, 0, 4, 12), 'Asia/Baku', baku(4)],
+    [
+      'the same instant in UTC',
+      Date.UTC(2027, 0, 4, 12),
+      'UTC',
+      { start: Date.UTC(2027, 0, 4), end: Date.UTC(2027, 0, 5) },
+    ],
+    [
+      'a summer-time day in Berlin, 23 hours long',
+      Date.UTC(2026, 2, 29, 12),
+      'Europe/Berlin',
+      { start: Date.UTC(2026, 2, 28, 23), end: Date.UTC(2026, 2, 29, 22) },
+    ],
+  ])('%s', (_name, at, zone, day) => {
+    expect(dayBounds(at, zone)).toEqual(day);
   });
 });
