@@ -118,12 +118,14 @@ async function dashboard304(env) {
     url: POLLED_PATHS[0],
     headers: { ...headers, 'if-none-match': tag },
   });
-  // percentiles() wants 200s; a 304 is what is timed here.
+  // percentiles() wants 200s; a 304 is what is timed here. A new app's first 2,000 run before V8 has
+  // made the path quick (p50 0.29 ms on PostgreSQL, then 0.16), which a server taking 500 polls a second
+  // is past within seconds: they are not timed.
   const times = [];
-  for (let i = 0; i < 2100; i++) {
+  for (let i = 0; i < 4000; i++) {
     const at = performance.now();
     const res = await app.inject(request());
-    if (i >= 100) times.push(performance.now() - at);
+    if (i >= 2000) times.push(performance.now() - at);
     if (res.statusCode !== 304) throw new Error(`dashboard answered ${res.statusCode}, not 304`);
   }
   await app.close();
